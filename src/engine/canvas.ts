@@ -1,0 +1,71 @@
+/** An ARGB colour as a 32-bit number (0xAARRGGBB), turned into a CSS colour. */
+export function colorToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r},${g},${b},${Math.round(a * 1000) / 1000})`;
+}
+
+export function alphaOf(argb: number): number {
+  return ((argb >>> 24) & 0xff) / 255;
+}
+
+export type Canvas2D = { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: CanvasRenderingContext2D };
+
+type CanvasFactory = (w: number, h: number) => Canvas2D | null;
+
+function defaultFactory(w: number, h: number): Canvas2D | null {
+  w = Math.max(1, Math.ceil(w));
+  h = Math.max(1, Math.ceil(h));
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+    return ctx ? { canvas, ctx } : null;
+  }
+  if (typeof document !== 'undefined') {
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d');
+    return ctx ? { canvas, ctx } : null;
+  }
+  return null;
+}
+
+let factory: CanvasFactory = defaultFactory;
+
+/** A scratch canvas, or null where there is no canvas at all (headless runs never draw). */
+export function createCanvas(w: number, h: number): Canvas2D | null {
+  return factory(w, h);
+}
+
+export function setCanvasFactory(f: CanvasFactory | null): void {
+  factory = f ?? defaultFactory;
+}
+
+/** A rounded rectangle path with each radius limited to half the shorter side. */
+export function roundRectPath(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  radii: number | [number, number, number, number],
+): void {
+  const lim = Math.max(0, Math.min(w, h) / 2);
+  const [tl, tr, br, bl] = (typeof radii === 'number' ? [radii, radii, radii, radii] : radii).map((r) =>
+    Math.max(0, Math.min(r, lim)),
+  );
+  ctx.beginPath();
+  ctx.moveTo(x + tl, y);
+  ctx.lineTo(x + w - tr, y);
+  ctx.arcTo(x + w, y, x + w, y + tr, tr);
+  ctx.lineTo(x + w, y + h - br);
+  ctx.arcTo(x + w, y + h, x + w - br, y + h, br);
+  ctx.lineTo(x + bl, y + h);
+  ctx.arcTo(x, y + h, x, y + h - bl, bl);
+  ctx.lineTo(x, y + tl);
+  ctx.arcTo(x, y, x + tl, y, tl);
+  ctx.closePath();
+}

@@ -1,0 +1,153 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ComponentChildren, JSX } from 'preact';
+import type { Game } from './game';
+import { FrameLoop } from './loop';
+import { mapClientPoint } from './screen_transform';
+
+export type OverlayBuilder<G extends Game> = (game: G) => ComponentChildren;
+
+export interface GameViewProps<G extends Game> {
+  game: G;
+  overlayBuilders: Record<string, OverlayBuilder<G>>;
+  /** Shown in place of the game when its load fails. */
+  errorBuilder?: (error: unknown) => ComponentChildren;
+  /** Waited for before the first frame is drawn (the fonts, say). */
+  beforeFirstFrame?: () => Promise<unknown>;
+  onReady?: (game: G) => void;
+}
+
+const fill: JSX.CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
+
+/**
+ * Hosts a game: its canvas sized in device pixels, its frame loop, pointer input and its overlays, which stack
+ * over the canvas in the order they were added. The overlay layer lets taps through except where an overlay
+ * draws its own box.
+ */
+export function GameView<G extends Game>(props: GameViewProps<G>) {
+  const { game } = props;
+  const host = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [overlays, setOverlays] = useState<readonly string[]>(game.overlays.activeOverlays);
+  const [error, setError] = useState<unknown>(null);
+
+  useEffect(() => game.overlays.subscribe((names) => setOverlays([...names])), [game]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current!;
+    const el = host.current!;
+    const ctx = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
+    let disposed = false;
+
+    const resize = () => {
+      const w = Math.max(1, el.clientWidth);
+      const h = Math.max(1, el.clientHeight);
+      const dpr = window.devicePixelRatio || 1;
+      const pw = Math.round(w * dpr);
+      const ph = Math.round(h * dpr);
+      if (canvas.width !== pw || canvas.height !== ph) {
+        canvas.width = pw;
+        canvas.height = ph;
+      }
+      game.pixelRatio = pw / w;
+      game.resize(w, h);
+    };
+    resize();
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(resize) : null;
+    ro?.observe(el);
+    window.addEventListener('resize', resize);
+
+    const point = (e: PointerEvent) => mapClientPoint(e.clientX, e.clientY, canvas);
+    const down = (e: PointerEvent) => {
+      e.preventDefault();
+      try {
+        canvas.setPointerCapture(e.pointerId);
+      } catch {
+        // Capture is a nicety: synthetic or already-released pointers cannot be captured.
+      }
+      game.input.pointerDown(e.pointerId, point(e));
+    };
+    const move = (e: PointerEvent) => game.input.pointerMove(e.pointerId, point(e));
+    const up = (e: PointerEvent) => game.input.pointerUp(e.pointerId, point(e));
+    const cancel = (e: PointerEvent) => game.input.pointerCancel(e.pointerId);
+    const noMenu = (e: Event) => e.preventDefault();
+    canvas.addEventListener('pointerdown', down);
+    canvas.addEventListener('pointermove', move);
+    canvas.addEventListener('pointerup', up);
+    canvas.addEventListener('pointercancel', cancel);
+    canvas.addEventListener('lostpointercapture', cancel);
+    canvas.addEventListener('contextmenu', noMenu);
+
+    const loop = new FrameLoop((dt) => {
+      if (!disposed) game.tick(dt, ctx);
+    });
+
+    (async () => {
+      try {
+        if (props.beforeFirstFrame) await props.beforeFirstFrame().catch(() => undefined);
+        if (disposed) return;
+        loop.start();
+        await game.attach();
+        if (!disposed) props.onReady?.(game);
+      } catch (e) {
+        if (!disposed) {
+          loop.stop();
+          setError(e ?? new Error('unknown error'));
+        }
+      }
+    })();
+
+    return () => {
+      disposed = true;
+      loop.stop();
+      ro?.disconnect();
+      window.removeEventListener('resize', resize);
+      canvas.removeEventListener('pointerdown', down);
+      canvas.removeEventListener('pointermove', move);
+      canvas.removeEventListener('pointerup', up);
+      canvas.removeEventListener('pointercancel', cancel);
+      canvas.removeEventListener('lostpointercapture', cancel);
+      canvas.removeEventListener('contextmenu', noMenu);
+      game.dispose();
+    };
+  }, [game]);
+
+  if (error) {
+    return (
+      <div ref={host} style={{ ...fill, background: '#000' }}>
+        <canvas ref={canvasRef} style={{ display: 'none' }} />
+        {props.errorBuilder ? props.errorBuilder(error) : <DefaultErrorView error={error} />}
+      </div>
+    );
+  }
+
+  return (
+    <div ref={host} style={{ ...fill, background: '#000', overflow: 'hidden' }}>
+      <canvas
+        ref={canvasRef}
+        data-testid="game-canvas"
+        style={{ ...fill, touchAction: 'none', imageRendering: 'pixelated', display: 'block' }}
+      />
+      {overlays.map((name) => {
+        const build = props.overlayBuilders[name];
+        return build ? (
+          <div key={name} data-overlay={name} style={{ ...fill, pointerEvents: 'none' }}>
+            {build(game)}
+          </div>
+        ) : null;
+      })}
+    </div>
+  );
+}
+
+export function DefaultErrorView({ error }: { error: unknown }) {
+  const message = error instanceof Error ? error.message : String(error);
+  return (
+    <div
+      role="alert"
+      data-testid="game-error"
+      style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#300', color: '#fdd' }}
+    >
+      <pre style={{ whiteSpace: 'pre-wrap', maxWidth: '90%', font: '14px monospace' }}>{message}</pre>
+    </div>
+  );
+}

@@ -1,0 +1,163 @@
+import type { Component } from './component';
+import type { Game } from './game';
+
+export interface PointerInfo {
+  pointerId: number;
+  /** Logical screen coordinates. */
+  screen: { x: number; y: number };
+  /** In the receiving component's own coordinates. */
+  local: { x: number; y: number };
+}
+
+export interface DragInfo extends PointerInfo {
+  /** Movement since the previous drag event, in the component's coordinates. */
+  localDelta: { x: number; y: number };
+}
+
+/** Components that take taps implement any of these; false from `onTapDown` stops the tap there. */
+export interface TapCallbacks {
+  onTapDown?(info: PointerInfo): boolean | void;
+  onTapUp?(info: PointerInfo): boolean | void;
+  onTapCancel?(info: PointerInfo): void;
+  onLongTapDown?(info: PointerInfo): void;
+}
+
+export interface DragCallbacks {
+  onDragStart?(info: DragInfo): boolean | void;
+  onDragUpdate?(info: DragInfo): void;
+  onDragEnd?(info: DragInfo): void;
+  onDragCancel?(info: DragInfo): void;
+}
+
+type InputComponent = Component<any> & TapCallbacks & DragCallbacks & { handlesTaps?: boolean; handlesDrags?: boolean };
+
+interface PointerState {
+  taps: InputComponent[];
+  drag: InputComponent | null;
+  lastLocal: { x: number; y: number } | null;
+  longTimer: ReturnType<typeof setTimeout> | null;
+  last: { x: number; y: number };
+}
+
+export const LONG_TAP_DELAY_MS = 300;
+
+/**
+ * Routes pointers to components. Each pointer is tracked on its own, so one finger can drag the joystick while
+ * another taps a button. Hit tests go top-most first: screen-space (HUD) components before the world.
+ */
+export class InputDispatcher {
+  private pointers = new Map<number, PointerState>();
+
+  constructor(private readonly game: Game) {}
+
+  /** The components under a screen point that take input, top-most first. */
+  hitTest(screen: { x: number; y: number }, want: 'taps' | 'drags'): { c: InputComponent; local: { x: number; y: number } }[] {
+    const out: { c: InputComponent; local: { x: number; y: number } }[] = [];
+    const roots = this.game.children;
+    const world = this.game.camera.screenToWorld(screen);
+    const visit = (c: InputComponent, pt: { x: number; y: number }) => {
+      if (!c.isMounted || c.isRemoved) return;
+      const local = c.parentToLocal(pt);
+      for (let i = c.children.length - 1; i >= 0; i--) visit(c.children[i] as InputComponent, local);
+      const takes = want === 'taps' ? c.handlesTaps : c.handlesDrags;
+      if (takes && c.containsLocalPoint(local)) out.push({ c, local });
+    };
+    for (const type of ['viewport', 'world'] as const) {
+      for (let i = roots.length - 1; i >= 0; i--) {
+        const c = roots[i] as InputComponent;
+        if (c.positionType !== type) continue;
+        visit(c, type === 'viewport' ? screen : world);
+      }
+    }
+    return out;
+  }
+
+  pointerDown(pointerId: number, screen: { x: number; y: number }): void {
+    this.pointerCancel(pointerId);
+    const state: PointerState = { taps: [], drag: null, lastLocal: null, longTimer: null, last: screen };
+    this.pointers.set(pointerId, state);
+    for (const { c, local } of this.hitTest(screen, 'taps')) {
+      state.taps.push(c);
+      const r = c.onTapDown?.({ pointerId, screen, local });
+      if (r === false) break;
+    }
+    const drag = this.hitTest(screen, 'drags')[0];
+    if (drag) {
+      state.drag = drag.c;
+      state.lastLocal = drag.local;
+      drag.c.onDragStart?.({ pointerId, screen, local: drag.local, localDelta: { x: 0, y: 0 } });
+    }
+    if (state.taps.length) {
+      state.longTimer = setTimeout(() => {
+        state.longTimer = null;
+        for (const c of state.taps) {
+          if (c.isMounted) c.onLongTapDown?.({ pointerId, screen: state.last, local: this.localOf(c, state.last) });
+        }
+      }, LONG_TAP_DELAY_MS);
+    }
+  }
+
+  pointerMove(pointerId: number, screen: { x: number; y: number }): void {
+    const state = this.pointers.get(pointerId);
+    if (!state) return;
+    state.last = screen;
+    const d = state.drag;
+    if (d && d.isMounted) {
+      const local = this.localOf(d, screen);
+      const prev = state.lastLocal ?? local;
+      state.lastLocal = local;
+      d.onDragUpdate?.({ pointerId, screen, local, localDelta: { x: local.x - prev.x, y: local.y - prev.y } });
+    }
+  }
+
+  pointerUp(pointerId: number, screen: { x: number; y: number }): void {
+    const state = this.pointers.get(pointerId);
+    if (!state) return;
+    this.pointers.delete(pointerId);
+    if (state.longTimer) clearTimeout(state.longTimer);
+    for (const c of state.taps) {
+      if (!c.isMounted) continue;
+      const local = this.localOf(c, screen);
+      if (c.containsLocalPoint(local)) c.onTapUp?.({ pointerId, screen, local });
+      else c.onTapCancel?.({ pointerId, screen, local });
+    }
+    const d = state.drag;
+    if (d && d.isMounted) {
+      const local = this.localOf(d, screen);
+      d.onDragEnd?.({ pointerId, screen, local, localDelta: { x: 0, y: 0 } });
+    }
+  }
+
+  pointerCancel(pointerId: number): void {
+    const state = this.pointers.get(pointerId);
+    if (!state) return;
+    this.pointers.delete(pointerId);
+    if (state.longTimer) clearTimeout(state.longTimer);
+    const screen = state.last;
+    for (const c of state.taps) if (c.isMounted) c.onTapCancel?.({ pointerId, screen, local: this.localOf(c, screen) });
+    const d = state.drag;
+    if (d && d.isMounted) d.onDragCancel?.({ pointerId, screen, local: this.localOf(d, screen), localDelta: { x: 0, y: 0 } });
+  }
+
+  cancelAll(): void {
+    for (const id of [...this.pointers.keys()]) this.pointerCancel(id);
+  }
+
+  get activePointers(): number {
+    return this.pointers.size;
+  }
+
+  /** A screen point in a component's own coordinates, through every parent's transform. */
+  localOf(c: Component<any>, screen: { x: number; y: number }): { x: number; y: number } {
+    const chain: Component<any>[] = [];
+    let n: Component<any> | null = c;
+    while (n && !n.isGameRoot) {
+      chain.push(n);
+      n = n.parent;
+    }
+    const top = chain[chain.length - 1];
+    let pt = top && top.positionType === 'world' ? this.game.camera.screenToWorld(screen) : screen;
+    for (let i = chain.length - 1; i >= 0; i--) pt = chain[i].parentToLocal(pt);
+    return pt;
+  }
+}

@@ -1,0 +1,152 @@
+import * as planck from 'planck';
+import { Component, type RenderContext } from './component';
+import { Game } from './game';
+
+export type Body = planck.Body;
+export type Contact = planck.Contact;
+export { planck };
+
+type Ctor<T> = abstract new (...args: any[]) => T;
+
+/**
+ * A contact handler for an ordered pair of component types. It is called for either fixture order, always with
+ * the two components in its own declared order.
+ */
+export abstract class ContactHandler<A extends Component<any>, B extends Component<any>> {
+  constructor(
+    readonly typeA: Ctor<A>,
+    readonly typeB: Ctor<B>,
+  ) {}
+
+  begin?(a: A, b: B, contact: Contact): void;
+  end?(a: A, b: B, contact: Contact): void;
+}
+
+/** A game with a planck world: one step per frame with that frame's dt, after the component tree's update. */
+export class PhysicsGame extends Game {
+  readonly world: planck.World;
+  readonly contactHandlers: ContactHandler<any, any>[] = [];
+  /** Frames stepped; handy for tests that count steps. */
+  steps = 0;
+
+  constructor(gravity: { x: number; y: number } = { x: 0, y: 0 }) {
+    super();
+    this.world = new planck.World({ gravity: planck.Vec2(gravity.x, gravity.y) });
+    this.world.on('begin-contact', (c) => this.dispatch('begin', c));
+    this.world.on('end-contact', (c) => this.dispatch('end', c));
+  }
+
+  addContactHandler(h: ContactHandler<any, any>): void {
+    this.contactHandlers.push(h);
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    this.world.step(dt, 10, 10);
+    this.steps++;
+  }
+
+  private dispatch(kind: 'begin' | 'end', contact: Contact): void {
+    const a = contact.getFixtureA().getUserData() as unknown;
+    const b = contact.getFixtureB().getUserData() as unknown;
+    if (!(a instanceof Component) || !(b instanceof Component)) return;
+    for (const h of this.contactHandlers) {
+      const fn = kind === 'begin' ? h.begin : h.end;
+      if (!fn) continue;
+      if (a instanceof h.typeA && b instanceof h.typeB) fn.call(h, a, b, contact);
+      else if (b instanceof h.typeA && a instanceof h.typeB) fn.call(h, b, a, contact);
+    }
+  }
+
+  protected override onDispose(): void {
+    this.contactHandlers.length = 0;
+  }
+}
+
+/**
+ * A component that owns one body of the game's world. Its load calls `createBody`; the body and its fixtures
+ * carry the component as user data; removing the component destroys the body at the next tree update, never
+ * inside a physics step. Children are placed in the body's frame.
+ */
+export abstract class BodyComponent<G extends PhysicsGame = PhysicsGame> extends Component<G> {
+  static debugMode = false;
+  body!: planck.Body;
+  /** The body's outline colour (ARGB); fully transparent draws nothing. */
+  paint = 0x00000000;
+  strokeWidth = 0.3;
+
+  abstract createBody(): planck.Body;
+
+  override onLoad(): void | Promise<void> {
+    this.body = this.createBody();
+    this.body.setUserData(this);
+    for (let f = this.body.getFixtureList(); f; f = f.getNext()) if (f.getUserData() == null) f.setUserData(this);
+  }
+
+  get hasBody(): boolean {
+    return !!this.body;
+  }
+
+  /** The body's own position vector (live: it changes as the body moves). */
+  get position(): planck.Vec2 {
+    return this.body.getPosition();
+  }
+
+  get angle(): number {
+    return this.body ? this.body.getAngle() : 0;
+  }
+
+  override onRemove(): void {
+    const b = this.body;
+    if (b) {
+      const world = b.getWorld();
+      if (world && !world.isLocked()) world.destroyBody(b);
+    }
+  }
+
+  override applyTransform(ctx: RenderContext): void {
+    if (!this.body) return;
+    const p = this.body.getPosition();
+    ctx.translate(p.x, p.y);
+    const a = this.body.getAngle();
+    if (a !== 0) ctx.rotate(a);
+  }
+
+  override parentToLocal(pt: { x: number; y: number }): { x: number; y: number } {
+    if (!this.body) return pt;
+    return this.body.getLocalPoint(planck.Vec2(pt.x, pt.y));
+  }
+
+  override render(ctx: RenderContext): void {
+    if (!this.body || !(BodyComponent.debugMode || (this.paint >>> 24) !== 0)) return;
+    const a = BodyComponent.debugMode && (this.paint >>> 24) === 0 ? 0xffff00ff : this.paint;
+    ctx.strokeStyle = `rgba(${(a >>> 16) & 255},${(a >>> 8) & 255},${a & 255},${((a >>> 24) & 255) / 255})`;
+    ctx.lineWidth = this.strokeWidth;
+    for (let f = this.body.getFixtureList(); f; f = f.getNext()) {
+      const s = f.getShape();
+      ctx.beginPath();
+      if (s instanceof planck.PolygonShape) {
+        const vs = s.m_vertices;
+        vs.forEach((v, i) => (i === 0 ? ctx.moveTo(v.x, v.y) : ctx.lineTo(v.x, v.y)));
+        ctx.closePath();
+      } else if (s instanceof planck.EdgeShape) {
+        ctx.moveTo(s.m_vertex1.x, s.m_vertex1.y);
+        ctx.lineTo(s.m_vertex2.x, s.m_vertex2.y);
+      } else if (s instanceof planck.CircleShape) {
+        ctx.arc(s.m_p.x, s.m_p.y, s.m_radius, 0, Math.PI * 2);
+      }
+      ctx.stroke();
+    }
+  }
+}
+
+/** Box2D's filter: the bits a fixture carries, the bits it collides with, and its group. */
+export interface CollisionFilter {
+  categoryBits: number;
+  maskBits: number;
+  groupIndex: number;
+}
+
+export function setFilter(fixture: planck.Fixture, f: CollisionFilter): void {
+  fixture.setFilterData(f);
+}

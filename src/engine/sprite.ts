@@ -1,0 +1,221 @@
+import type { RenderContext } from './component';
+import type { Game } from './game';
+import type { ImageLike } from './image_cache';
+import { createCanvas, colorToCss, type Canvas2D } from './canvas';
+import { PositionComponent, type PositionOptions } from './position_component';
+
+/** A colour laid over a component's visible pixels (source-atop) at an opacity. It stays until replaced. */
+export interface Tint {
+  color: number;
+  opacity: number;
+}
+
+export interface Tintable {
+  tint: Tint | null;
+}
+
+/** A rectangle of an image. Source coordinates may be fractional (sheet rows 33.5 px apart). */
+export class Sprite {
+  constructor(
+    public image: ImageLike,
+    readonly srcX = 0,
+    readonly srcY = 0,
+    readonly srcWidth = image.width,
+    readonly srcHeight = image.height,
+  ) {}
+
+  get srcSize(): { x: number; y: number } {
+    return { x: this.srcWidth, y: this.srcHeight };
+  }
+
+  render(ctx: RenderContext, w: number, h: number, tint: Tint | null, scratch?: { c: Canvas2D | null }): void {
+    if (w === 0 || h === 0) return;
+    if (tint && tint.opacity > 0 && scratch) {
+      const sw = Math.ceil(this.srcWidth);
+      const sh = Math.ceil(this.srcHeight);
+      let c = scratch.c;
+      if (!c || c.canvas.width !== sw || c.canvas.height !== sh) c = scratch.c = createCanvas(sw, sh);
+      if (c) {
+        const x = c.ctx;
+        x.globalCompositeOperation = 'source-over';
+        x.globalAlpha = 1;
+        x.imageSmoothingEnabled = false;
+        x.clearRect(0, 0, sw, sh);
+        x.drawImage(this.image, this.srcX, this.srcY, this.srcWidth, this.srcHeight, 0, 0, this.srcWidth, this.srcHeight);
+        x.globalCompositeOperation = 'source-atop';
+        x.globalAlpha = Math.min(1, tint.opacity);
+        x.fillStyle = colorToCss(tint.color | 0xff000000);
+        x.fillRect(0, 0, sw, sh);
+        ctx.drawImage(c.canvas, 0, 0, this.srcWidth, this.srcHeight, 0, 0, w, h);
+        return;
+      }
+    }
+    ctx.drawImage(this.image, this.srcX, this.srcY, this.srcWidth, this.srcHeight, 0, 0, w, h);
+  }
+}
+
+export interface SpriteFrame {
+  sprite: Sprite;
+  stepTime: number;
+}
+
+/** An ordered list of frames, each shown for its step time, looping or played once. */
+export class SpriteAnimation {
+  constructor(
+    readonly frames: SpriteFrame[],
+    public loop = true,
+  ) {}
+
+  static spriteList(sprites: Sprite[], stepTime: number, loop = true): SpriteAnimation {
+    return new SpriteAnimation(
+      sprites.map((sprite) => ({ sprite, stepTime })),
+      loop,
+    );
+  }
+
+  get totalDuration(): number {
+    return this.frames.reduce((s, f) => s + f.stepTime, 0);
+  }
+
+  createTicker(): SpriteAnimationTicker {
+    return new SpriteAnimationTicker(this);
+  }
+}
+
+/** Playback state of one animation: which frame, how long into it, and whether a one-shot has finished. */
+export class SpriteAnimationTicker {
+  currentIndex = 0;
+  clock = 0;
+  done = false;
+  onComplete: (() => void) | null = null;
+
+  constructor(readonly animation: SpriteAnimation) {}
+
+  get currentFrame(): SpriteFrame | undefined {
+    return this.animation.frames[this.currentIndex];
+  }
+
+  update(dt: number): void {
+    const frames = this.animation.frames;
+    if (this.done || frames.length === 0) return;
+    this.clock += dt;
+    // A frame's time is spent in full before the next shows; the last frame of a one-shot ends it.
+    while (this.clock >= frames[this.currentIndex].stepTime - 1e-9) {
+      this.clock -= frames[this.currentIndex].stepTime;
+      if (this.currentIndex === frames.length - 1) {
+        if (this.animation.loop) {
+          this.currentIndex = 0;
+        } else {
+          this.done = true;
+          this.clock = 0;
+          this.onComplete?.();
+          return;
+        }
+      } else {
+        this.currentIndex++;
+      }
+      if (frames[this.currentIndex].stepTime <= 0) break;
+    }
+  }
+
+  reset(): void {
+    this.currentIndex = 0;
+    this.clock = 0;
+    this.done = false;
+  }
+}
+
+/** A positioned image, drawn at the component's size. */
+export class SpriteComponent<G extends Game = Game> extends PositionComponent<G> implements Tintable {
+  sprite: Sprite | null;
+  tint: Tint | null = null;
+  private scratch = { c: null as Canvas2D | null };
+
+  constructor(opts: PositionOptions & { sprite?: Sprite | null } = {}) {
+    super(opts);
+    this.sprite = opts.sprite ?? null;
+    if (this.sprite && !opts.size) this.size.set(this.sprite.srcWidth, this.sprite.srcHeight);
+  }
+
+  override render(ctx: RenderContext): void {
+    this.sprite?.render(ctx, this.size.x, this.size.y, this.tint, this.scratch);
+  }
+}
+
+/** A positioned animation; optionally removes itself when a one-shot animation has finished. */
+export class SpriteAnimationComponent<G extends Game = Game> extends PositionComponent<G> implements Tintable {
+  private _animation: SpriteAnimation | null = null;
+  ticker: SpriteAnimationTicker | null = null;
+  removeOnFinish: boolean;
+  playing = true;
+  tint: Tint | null = null;
+  onComplete: (() => void) | null = null;
+  private scratch = { c: null as Canvas2D | null };
+
+  constructor(opts: PositionOptions & { animation?: SpriteAnimation | null; removeOnFinish?: boolean; playing?: boolean } = {}) {
+    super(opts);
+    this.removeOnFinish = opts.removeOnFinish ?? false;
+    if (opts.playing !== undefined) this.playing = opts.playing;
+    this.animation = opts.animation ?? null;
+  }
+
+  get animation(): SpriteAnimation | null {
+    return this._animation;
+  }
+
+  set animation(a: SpriteAnimation | null) {
+    this._animation = a;
+    this.ticker = a ? a.createTicker() : null;
+    if (this.ticker) {
+      this.ticker.onComplete = () => {
+        this.onComplete?.();
+        if (this.removeOnFinish) this.removeFromParent();
+      };
+    }
+  }
+
+  override update(dt: number): void {
+    if (this.playing) this.ticker?.update(dt);
+  }
+
+  override render(ctx: RenderContext): void {
+    if (this.ticker && this.ticker.done && this.removeOnFinish) return;
+    this.ticker?.currentFrame?.sprite.render(ctx, this.size.x, this.size.y, this.tint, this.scratch);
+  }
+}
+
+/**
+ * One animation per key, of which only the current one is drawn and advanced; the others keep their frame, so
+ * switching back resumes where that animation stopped. An empty map draws nothing.
+ */
+export class SpriteAnimationGroupComponent<K, G extends Game = Game> extends PositionComponent<G> implements Tintable {
+  private _animations: Map<K, SpriteAnimation> | null = null;
+  private tickers = new Map<K, SpriteAnimationTicker>();
+  current: K | undefined = undefined;
+  tint: Tint | null = null;
+  private scratch = { c: null as Canvas2D | null };
+
+  get animations(): Map<K, SpriteAnimation> | null {
+    return this._animations;
+  }
+
+  set animations(m: Map<K, SpriteAnimation> | null) {
+    this._animations = m;
+    this.tickers = new Map();
+    if (m) for (const [k, a] of m) this.tickers.set(k, a.createTicker());
+  }
+
+  tickerOf(key: K): SpriteAnimationTicker | undefined {
+    return this.tickers.get(key);
+  }
+
+  override update(dt: number): void {
+    if (this.current !== undefined) this.tickers.get(this.current)?.update(dt);
+  }
+
+  override render(ctx: RenderContext): void {
+    if (this.current === undefined) return;
+    const frame = this.tickers.get(this.current)?.currentFrame;
+    frame?.sprite.render(ctx, this.size.x, this.size.y, this.tint, this.scratch);
+  }
+}

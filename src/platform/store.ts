@@ -1,0 +1,105 @@
+// A small key-value store over localStorage. Everything is read into memory
+// once when the store opens, reads are answered from memory, and writes go to
+// memory at once and to storage on a best-effort basis. Private modes, full
+// quotas and sandboxed frames make localStorage missing or throwing; then the
+// store keeps working in memory for the rest of the run.
+
+/** The part of the Web Storage API the store needs; `key`/`length` allow reading everything up front. */
+export interface StorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  key?(index: number): string | null;
+  readonly length?: number;
+}
+
+export interface KeyValueStore {
+  /** The stored bool, or undefined when nothing (or something that is not a JSON bool) is stored. */
+  getBool(key: string): boolean | undefined;
+  /** Readable at once; the write to storage is not waited for and never throws. */
+  setBool(key: string, value: boolean): void;
+}
+
+function defaultStorage(): StorageLike | null {
+  try {
+    // Merely touching localStorage throws a SecurityError in some sandboxes.
+    const s = (globalThis as { localStorage?: StorageLike }).localStorage;
+    return s ?? null;
+  } catch {
+    return null;
+  }
+}
+
+class MemoryBackedStore implements KeyValueStore {
+  /** Raw stored strings; `null` marks a key known to be absent. */
+  private readonly values = new Map<string, string | null>();
+  private readonly preloaded: boolean;
+
+  constructor(private readonly storage: StorageLike | null) {
+    this.preloaded = this.preload();
+  }
+
+  private preload(): boolean {
+    const s = this.storage;
+    if (!s || typeof s.key !== 'function') return false;
+    try {
+      const n = s.length ?? 0;
+      for (let i = 0; i < n; i++) {
+        const k = s.key(i);
+        if (k !== null) this.values.set(k, s.getItem(k));
+      }
+      return true;
+    } catch {
+      // Unreadable storage: start empty and answer from memory only.
+      this.values.clear();
+      return true;
+    }
+  }
+
+  private raw(key: string): string | null {
+    if (this.values.has(key)) return this.values.get(key) ?? null;
+    let v: string | null = null;
+    if (!this.preloaded && this.storage) {
+      try {
+        v = this.storage.getItem(key);
+      } catch {
+        v = null;
+      }
+    }
+    this.values.set(key, v);
+    return v;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const v = this.raw(String(key));
+    if (v === null) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(v);
+      return typeof parsed === 'boolean' ? parsed : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  setBool(key: string, value: boolean): void {
+    if (typeof value !== 'boolean') {
+      throw new TypeError(`setBool("${key}") expects a boolean, got ${typeof value}`);
+    }
+    const k = String(key);
+    const encoded = JSON.stringify(value);
+    this.values.set(k, encoded);
+    if (!this.storage) return;
+    try {
+      this.storage.setItem(k, encoded);
+    } catch {
+      // Quota or private mode: the value still lives in memory for this run.
+    }
+  }
+}
+
+/**
+ * Opens the store. `storage` defaults to the page's localStorage; pass `null`
+ * for a memory-only store.
+ */
+export async function open(storage?: StorageLike | null): Promise<KeyValueStore> {
+  return new MemoryBackedStore(storage === undefined ? defaultStorage() : storage);
+}
