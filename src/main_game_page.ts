@@ -1,0 +1,163 @@
+import { PhysicsGame } from './engine/physics';
+import { Vector2, edgeInsets } from './engine/vector';
+import { AudioCache, AudioPool, MusicPlayer } from './engine/audio';
+import { SettingSaver } from './setting/setting_saver';
+import { ImageCacheUtils } from './utils/images_cache_utils';
+import { TiledUtils } from './utils/tiled_utils';
+import { BoundsComponent } from './bounds/bounds_component';
+import { JoyStickController } from './joystick/joystick_controller';
+import { Player } from './player/player';
+import { PlayerEnemyContact } from './player/player_enemy_contact';
+import { EnemyHelper } from './enemy/enemy_helper';
+import { AttackJoyStick } from './button/attack_joystick';
+import { SwordJoyStick } from './button/sword_joystick';
+import { ShieldJoyStick } from './button/shield_joystick';
+import { ThunderJoyStick } from './button/thunder_joystick';
+import { BulletAndBoxContact } from './attack/magic_bullet';
+import { SwordAndEnemyContact } from './attack/sword_component';
+import { PlayerPropContact } from './prop/prop_component';
+import { ProgressComponent } from './panel/progress_component';
+import { SkillPanel } from './panel/skill_panel';
+import { SingleButtonPanel } from './panel/single_button_panel';
+
+/** One world unit is drawn as this many logical pixels; sizes authored in pixels are divided by it. */
+export const worldScale = 13;
+
+/** Where the hero starts: map pixel (960, 960). */
+export const heroStartPosition = (): Vector2 => new Vector2(960 / worldScale, 960 / worldScale);
+
+/** The sounds preloaded for every world, in the order they are loaded. */
+export const gameSounds = [
+  'background.mp3',
+  'game_complete.mp3',
+  'game_over.mp3',
+  'level_up.mp3',
+  'magic.mp3',
+  'shield.mp3',
+  'sword.mp3',
+  'get_prop.mp3',
+  'thunder.mp3',
+];
+
+/**
+ * The world of one play. Its fields are the access points through which every component reaches the hero,
+ * the enemy registry, the buttons, the HUD and the pick-up sound.
+ */
+export class MainGamePage extends PhysicsGame {
+  joystick: JoyStickController;
+  player!: Player;
+  enemyHelper!: EnemyHelper;
+  attackJoyStick!: AttackJoyStick;
+  swordJoyStick!: SwordJoyStick;
+  hpProgress!: ProgressComponent;
+  expProgress!: ProgressComponent;
+  lvProgress!: ProgressComponent;
+  staffPanel!: SkillPanel;
+  swordPanel!: SkillPanel;
+  ringPanel!: SkillPanel;
+  shotsPanel!: SkillPanel;
+  shieldPanel!: SkillPanel;
+  thunderPanel!: SkillPanel;
+  pool: AudioPool | undefined = undefined;
+
+  constructor() {
+    super({ x: 0, y: 0 });
+    this.joystick = new JoyStickController();
+    this.camera.zoom = worldScale;
+  }
+
+  override async onLoad(): Promise<void> {
+    ImageCacheUtils.initImages();
+    this.enemyHelper = new EnemyHelper(this);
+    await this.initMap();
+    await this.initPlayer();
+    await this.add(this.joystick);
+    this.initButton();
+    this.initContact();
+    this.initPanel();
+    void this.startBgmMusic().catch(() => undefined);
+    this.camera.follow(this.player.body.getPosition(), { x: 0.5, y: 0.5 });
+  }
+
+  override update(dt: number): void {
+    this.enemyHelper.tryCreate();
+    super.update(dt);
+  }
+
+  async initMap(): Promise<void> {
+    const map = await TiledUtils.loadTiled();
+    void this.add(map);
+    BoundsComponent.loadBoundsByTileMap(map.tiledMap, this);
+  }
+
+  async initPlayer(): Promise<void> {
+    this.player = new Player(this.joystick, heroStartPosition());
+    await this.add(this.player);
+  }
+
+  initButton(): void {
+    this.attackJoyStick = new AttackJoyStick('magic.mp3', edgeInsets(0, 0, 50, 30));
+    void this.add(this.attackJoyStick);
+    this.swordJoyStick = new SwordJoyStick('sword.mp3', buttonMargins(0));
+    void this.add(this.swordJoyStick);
+    void this.add(new ShieldJoyStick('shield.mp3', buttonMargins(Math.PI / 4)));
+    void this.add(new ThunderJoyStick('thunder.mp3', buttonMargins(Math.PI / 2)));
+  }
+
+  initContact(): void {
+    this.addContactHandler(new BulletAndBoxContact(this.enemyHelper));
+    this.addContactHandler(new SwordAndEnemyContact(this, this.enemyHelper));
+    this.addContactHandler(new PlayerEnemyContact(this.enemyHelper, this));
+    this.addContactHandler(new PlayerPropContact(this));
+  }
+
+  initPanel(): void {
+    const p = this.player;
+    const bar = new Vector2(80, 16);
+    const panel = new Vector2(50, 56);
+    this.hpProgress = new ProgressComponent(0xfff44336, edgeInsets(20, 8, 0, 0), p.hp, bar, 5);
+    void this.add(this.hpProgress);
+    this.lvProgress = new ProgressComponent(0xff2196f3, edgeInsets(20, 24, 0, 0), p.level, bar, 24);
+    void this.add(this.lvProgress);
+    this.expProgress = new ProgressComponent(0xff4caf50, edgeInsets(20, 40, 0, 0), 0, bar, p.calculateTotalExp());
+    void this.add(this.expProgress);
+    this.staffPanel = new SkillPanel(edgeInsets(0, 8, 276, 0), panel, `weapon/staff_${p.staffLevel}.png`, `数量 ${p.staffLevel}`);
+    void this.add(this.staffPanel);
+    this.swordPanel = new SkillPanel(edgeInsets(0, 8, 214, 0), panel, `weapon/sword_${p.swordLevel}.png`, `伤害 ${p.swordLevel + 1}`);
+    void this.add(this.swordPanel);
+    this.ringPanel = new SkillPanel(
+      edgeInsets(0, 8, 152, 0),
+      panel,
+      `weapon/ring_${p.ringLevel}.png`,
+      `攻速 ${(0.6 - 0.1 * p.ringLevel).toFixed(1)}`,
+    );
+    void this.add(this.ringPanel);
+    this.shotsPanel = new SkillPanel(
+      edgeInsets(0, 8, 90, 0),
+      panel,
+      `weapon/slingshots_${p.shotsLevel}.png`,
+      `距离 ${p.shotsLevel + 6}`,
+    );
+    void this.add(this.shotsPanel);
+    void this.add(new SingleButtonPanel(new Vector2(44, 44)));
+    this.shieldPanel = new SkillPanel(edgeInsets(0, 72, 94, 0), panel, 'icons/ic_shield.png', `数量 ${p.shieldCount}`);
+    void this.add(this.shieldPanel);
+    this.thunderPanel = new SkillPanel(edgeInsets(0, 72, 32, 0), panel, 'icons/ic_thunder.png', `数量 ${p.thunderCount}`);
+    void this.add(this.thunderPanel);
+  }
+
+  /** Preloads the sounds, makes the pick-up pool, then starts the music when sound is on. Not awaited. */
+  async startBgmMusic(): Promise<void> {
+    await AudioCache.shared.loadAll(gameSounds);
+    this.pool = await AudioPool.create('get_prop.mp3', 2);
+    if (SettingSaver.getVoiceOpen()) {
+      MusicPlayer.instance.installForegroundObserver();
+      MusicPlayer.instance.start('background.mp3');
+    }
+  }
+}
+
+/** The skill buttons other than the magic one lie on a quarter circle of radius 104 around it. */
+function buttonMargins(theta: number) {
+  return edgeInsets(0, 0, 50 + 104 * Math.cos(theta), 30 + 104 * Math.sin(theta));
+}
