@@ -1,0 +1,27 @@
+// Every Chinese text the game and the app shell can show. The font subset is built from this list,
+// and a test checks that no source file uses a character missing here.
+export const CJK_TEXTS = [
+  '开始游戏',
+  '结束游戏',
+  '选择道具升级',
+  '选择',
+  '设置',
+  '声音',
+  '返回主页',
+  '数量',
+  '伤害',
+  '攻速',
+  '距离',
+  '加载失败',
+  '无法加载游戏',
+  '请横屏游玩',
+  '重试',
+];
+
+/** Printable ASCII, always in the subset (numbers, labels, punctuation). */
+export const ASCII_CHARS = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
+
+/** The distinct characters of CJK_TEXTS, in code point order. */
+export function cjkChars() {
+  return [...new Set(CJK_TEXTS.join(''))].sort((a, b) => a.codePointAt(0) - b.codePointAt(0));
+}

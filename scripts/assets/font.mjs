@@ -1,0 +1,232 @@
+// Builds the font family "default": Noto Sans SC (SIL OFL 1.1, from @fontsource/noto-sans-sc) cut down to
+// printable ASCII plus the Chinese characters in font-chars.mjs, as one woff2 per weight.
+//
+// The package ships a whole-script "chinese-simplified" file per weight, which covers everything we
+// need in one source, so one subset per weight is enough. Should a character ever be missing from it,
+// the character is taken from the numbered unicode-range chunk that declares it, and that chunk becomes
+// an extra file with its own @font-face unicode-range.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { ASCII_CHARS, cjkChars } from './font-chars.mjs';
+
+const require = createRequire(import.meta.url);
+const subsetFont = require('subset-font');
+
+export const WEIGHTS = [400, 500, 600];
+export const FAMILY = 'default';
+
+export function neededChars() {
+  return [...ASCII_CHARS, ...cjkChars()];
+}
+
+/** Reads the Unicode -> glyph map of an sfnt (TrueType/OpenType) font. Returns a Set of code points. */
+export function readCmap(sfnt) {
+  const bytes = sfnt instanceof Uint8Array ? sfnt : new Uint8Array(sfnt);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.length < 12) throw new Error('not an sfnt font: too short');
+  const numTables = view.getUint16(4);
+  let cmapOffset = -1;
+  for (let i = 0; i < numTables; i++) {
+    const rec = 12 + i * 16;
+    if (rec + 16 > bytes.length) throw new Error('not an sfnt font: truncated table directory');
+    const tag = String.fromCharCode(...bytes.subarray(rec, rec + 4));
+    if (tag === 'cmap') cmapOffset = view.getUint32(rec + 8);
+  }
+  if (cmapOffset < 0) throw new Error('font has no cmap table');
+  const count = view.getUint16(cmapOffset + 2);
+  const subtables = [];
+  for (let i = 0; i < count; i++) {
+    const rec = cmapOffset + 4 + i * 8;
+    const platform = view.getUint16(rec);
+    const encoding = view.getUint16(rec + 2);
+    const offset = cmapOffset + view.getUint32(rec + 4);
+    subtables.push({ platform, encoding, offset, format: view.getUint16(offset) });
+  }
+  const pick =
+    subtables.find((s) => s.format === 12) ?? subtables.find((s) => s.format === 4 && (s.platform === 3 || s.platform === 0));
+  // A subset that kept no character at all may carry an empty cmap.
+  if (!pick && count === 0) return new Set();
+  if (!pick) throw new Error('font has no Unicode cmap subtable of format 4 or 12');
+  const points = new Set();
+  const o = pick.offset;
+  if (pick.format === 12) {
+    const groups = view.getUint32(o + 12);
+    for (let g = 0; g < groups; g++) {
+      const rec = o + 16 + g * 12;
+      const start = view.getUint32(rec);
+      const end = view.getUint32(rec + 4);
+      const glyph = view.getUint32(rec + 8);
+      for (let c = start; c <= end; c++) if (glyph + (c - start) !== 0) points.add(c);
+    }
+  } else {
+    const segX2 = view.getUint16(o + 6);
+    const ends = o + 14;
+    const starts = ends + segX2 + 2;
+    const deltas = starts + segX2;
+    const rangeOffsets = deltas + segX2;
+    for (let s = 0; s < segX2; s += 2) {
+      const end = view.getUint16(ends + s);
+      const start = view.getUint16(starts + s);
+      const delta = view.getInt16(deltas + s);
+      const ro = view.getUint16(rangeOffsets + s);
+      for (let c = start; c <= end && c !== 0xffff; c++) {
+        let glyph;
+        if (ro === 0) glyph = (c + delta) & 0xffff;
+        else {
+          const at = rangeOffsets + s + ro + 2 * (c - start);
+          glyph = view.getUint16(at);
+          if (glyph !== 0) glyph = (glyph + delta) & 0xffff;
+        }
+        if (glyph !== 0) points.add(c);
+      }
+    }
+  }
+  return points;
+}
+
+/** "U+4e00-4e02,U+4e05" -> [[0x4e00, 0x4e02], [0x4e05, 0x4e05]] */
+export function parseUnicodeRange(text) {
+  return text.split(',').map((part) => {
+    const m = /^\s*U\+([0-9a-f]+)(?:-([0-9a-f]+))?\s*$/i.exec(part);
+    if (!m) throw new Error(`bad unicode-range part: "${part}"`);
+    const start = parseInt(m[1], 16);
+    return [start, m[2] ? parseInt(m[2], 16) : start];
+  });
+}
+
+/** Code points -> compact CSS unicode-range text. */
+export function formatUnicodeRange(points) {
+  const sorted = [...new Set(points)].sort((a, b) => a - b);
+  const parts = [];
+  for (let i = 0; i < sorted.length; ) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    const hex = (v) => v.toString(16);
+    parts.push(i === j ? `U+${hex(sorted[i])}` : `U+${hex(sorted[i])}-${hex(sorted[j])}`);
+    i = j + 1;
+  }
+  return parts.join(',');
+}
+
+/** The numbered chunks of one weight, with the ranges their stylesheet declares. */
+async function chunksOf(pkgDir, weight) {
+  const css = await fs.readFile(path.join(pkgDir, `${weight}.css`), 'utf8');
+  const chunks = [];
+  const rule = /src:\s*url\(\.\/files\/([^)]+\.woff2)\)[^;]*;\s*unicode-range:\s*([^;]+);/g;
+  for (let m; (m = rule.exec(css)); ) chunks.push({ file: m[1], ranges: parseUnicodeRange(m[2]) });
+  return chunks;
+}
+
+async function subsetTo(source, chars, format) {
+  return Buffer.from(await subsetFont(source, chars.join(''), { targetFormat: format }));
+}
+
+/** Decides which source file supplies which characters for one weight. */
+async function planWeight(pkgDir, weight, chars) {
+  const mainFile = `noto-sans-sc-chinese-simplified-${weight}-normal.woff2`;
+  const main = await fs.readFile(path.join(pkgDir, 'files', mainFile));
+  const covered = readCmap(await subsetTo(main, chars, 'truetype'));
+  const plan = [{ file: mainFile, source: main, chars: chars.filter((c) => covered.has(c.codePointAt(0))) }];
+  const missing = chars.filter((c) => !covered.has(c.codePointAt(0)));
+  if (missing.length) {
+    const chunks = await chunksOf(pkgDir, weight);
+    const byChunk = new Map();
+    for (const c of missing) {
+      const cp = c.codePointAt(0);
+      const chunk = chunks.find((k) => k.ranges.some(([a, b]) => cp >= a && cp <= b));
+      if (!chunk) throw new Error(`no Noto Sans SC ${weight} file holds "${c}" (U+${cp.toString(16)})`);
+      if (!byChunk.has(chunk.file)) byChunk.set(chunk.file, []);
+      byChunk.get(chunk.file).push(c);
+    }
+    for (const [file, list] of [...byChunk].sort(([a], [b]) => (a < b ? -1 : 1))) {
+      const source = await fs.readFile(path.join(pkgDir, 'files', file));
+      const got = readCmap(await subsetTo(source, list, 'truetype'));
+      const lost = list.filter((c) => !got.has(c.codePointAt(0)));
+      if (lost.length) throw new Error(`${file} does not hold "${lost.join('')}" although its stylesheet says so`);
+      plan.push({ file, source, chars: list });
+    }
+  }
+  return plan;
+}
+
+async function licenceText(pkgDir, firstSubset, weights) {
+  const shipped = await fs.readFile(path.join(pkgDir, 'LICENSE'), 'utf8');
+  const copyright = firstSubset ? readNameRecord(firstSubset, 0) : null;
+  const head = [
+    `Font family "${FAMILY}" is a subset of Noto Sans SC (weights ${weights.join(', ')}), from the`,
+    '@fontsource/noto-sans-sc package, licensed under the SIL Open Font License, Version 1.1.',
+    copyright ? `Copyright notice in the font: ${copyright}` : null,
+    '',
+    '',
+  ].filter((line) => line !== null);
+  return head.join('\n') + shipped;
+}
+
+/** Reads a name table record (Windows, Unicode BMP) from an sfnt; null when absent. */
+export function readNameRecord(sfnt, nameId) {
+  const bytes = new Uint8Array(sfnt);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const numTables = view.getUint16(4);
+  for (let i = 0; i < numTables; i++) {
+    const rec = 12 + i * 16;
+    if (String.fromCharCode(...bytes.subarray(rec, rec + 4)) !== 'name') continue;
+    const base = view.getUint32(rec + 8);
+    const count = view.getUint16(base + 2);
+    const strings = base + view.getUint16(base + 4);
+    for (let r = 0; r < count; r++) {
+      const n = base + 6 + r * 12;
+      if (view.getUint16(n) !== 3 || view.getUint16(n + 6) !== nameId) continue;
+      const length = view.getUint16(n + 8);
+      const offset = strings + view.getUint16(n + 10);
+      let text = '';
+      for (let k = 0; k < length; k += 2) text += String.fromCharCode(view.getUint16(offset + k));
+      return text;
+    }
+  }
+  return null;
+}
+
+/**
+ * Writes the woff2 files, fonts.css and OFL.txt into `dir`. Returns the written font file names.
+ * `chars` and `weights` default to the game's set; tests pass smaller ones.
+ */
+export async function buildFontFamily({ pkgDir, dir, chars = neededChars(), weights = WEIGHTS }) {
+  await fs.mkdir(dir, { recursive: true });
+  const rules = [];
+  const written = [];
+  let firstSubset = null;
+  for (const weight of weights) {
+    const plan = await planWeight(pkgDir, weight, chars);
+    for (const [index, part] of plan.entries()) {
+      if (!part.chars.length) continue;
+      const name = index === 0 ? `${FAMILY}-${weight}.woff2` : `${FAMILY}-${weight}-${index}.woff2`;
+      await fs.writeFile(path.join(dir, name), await subsetTo(part.source, part.chars, 'woff2'));
+      written.push(name);
+      if (!firstSubset) firstSubset = await subsetTo(part.source, part.chars, 'truetype');
+      rules.push(
+        [
+          '@font-face {',
+          `  font-family: "${FAMILY}";`,
+          '  font-style: normal;',
+          `  font-weight: ${weight};`,
+          '  font-display: block;',
+          `  src: url("./${name}") format("woff2");`,
+          `  unicode-range: ${formatUnicodeRange(part.chars.map((c) => c.codePointAt(0)))};`,
+          '}',
+        ].join('\n'),
+      );
+    }
+  }
+  const header = '/* Noto Sans SC subset, SIL Open Font License 1.1 (see OFL.txt). Generated: do not edit. */';
+  await fs.writeFile(path.join(dir, 'fonts.css'), `${header}\n${rules.join('\n\n')}\n`);
+  await fs.writeFile(path.join(dir, 'OFL.txt'), await licenceText(pkgDir, firstSubset, weights));
+  return written;
+}
+
+export async function generate({ root, out }) {
+  await buildFontFamily({
+    pkgDir: path.join(root, 'node_modules', '@fontsource', 'noto-sans-sc'),
+    dir: path.join(out, 'fonts'),
+  });
+}

@@ -1,0 +1,1 @@
+export const EFFECTS: Record<string, () => Float32Array>;

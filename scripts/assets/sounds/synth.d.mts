@@ -1,0 +1,10 @@
+export const RATE: number;
+export function makeRandom(seed: number): () => number;
+export function midiOf(name: string): number;
+export function freqOfMidi(midi: number): number;
+export function freqOf(name: string): number;
+export function seconds(s: number): number;
+export function peakOf(samples: ArrayLike<number>): number;
+export function normalise(samples: Float32Array, dbfs: number): Float32Array;
+export function fadeOut(samples: Float32Array, secondsLong: number): Float32Array;
+export function addNote(out: Float32Array, start: number, spec: Record<string, unknown>): void;
