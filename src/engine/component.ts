@@ -50,6 +50,8 @@ export class Component<G extends Game = Game> {
   private _priority = 0;
   private _loadStarted = false;
   private _mounted: Deferred = deferred();
+  /** What `add` hands out: settles at mount, or at load when the parent has not mounted yet (see `add`). */
+  private _ready: Deferred = deferred();
   private _awaitingMount: Component<any>[] = [];
   private _unattached: Component<any>[] = [];
   private _iterating = 0;
@@ -112,21 +114,25 @@ export class Component<G extends Game = Game> {
 
   /**
    * Adds a child. The promise completes when the child has loaded and is mounted, and fails when its load
-   * fails. Un-awaited failures stay silent.
+   * fails. Un-awaited failures stay silent. While this component has not mounted yet (typically: it is still in
+   * its own `onLoad`), the promise completes as soon as the child has loaded, since the child cannot mount
+   * before its parent and a load awaiting that would never end; the child then mounts right after its parent.
    */
   add(child: Component<any>): Promise<void> {
     if (child.parent && child.parent !== this) throw new Error(`${child.constructor.name} already has a parent`);
-    if (child._loadStarted && child.parent === this) return child._mounted.promise;
+    if (child._loadStarted && child.parent === this) return child._ready.promise;
     child.parent = this;
     child._order = ++additionCounter;
-    if (this.isRemoved) return child._mounted.promise;
+    if (this.isRemoved) return child._ready.promise;
     if (this.isAttached) return child._startLoad();
     this._unattached.push(child);
-    return child._mounted.promise;
+    return child._ready.promise;
   }
 
   addAll(children: Component<any>[]): Promise<void> {
-    return Promise.all(children.map((c) => this.add(c))).then(() => undefined);
+    const all = Promise.all(children.map((c) => this.add(c))).then(() => undefined);
+    all.catch(() => undefined);
+    return all;
   }
 
   /** Asks for the child's removal; it leaves the tree at the start of the next tree update. */
@@ -211,14 +217,14 @@ export class Component<G extends Game = Game> {
 
   /** @internal */
   _startLoad(): Promise<void> {
-    if (this._loadStarted) return this._mounted.promise;
+    if (this._loadStarted) return this._ready.promise;
     this._loadStarted = true;
     let result: void | Promise<void>;
     try {
       result = this.onLoad();
     } catch (e) {
       this._failLoad(e);
-      return this._mounted.promise;
+      return this._ready.promise;
     }
     if (result && typeof (result as Promise<void>).then === 'function') {
       (result as Promise<void>).then(
@@ -230,7 +236,7 @@ export class Component<G extends Game = Game> {
     }
     const pending = this._unattached.splice(0);
     for (const c of pending) void c._startLoad();
-    return this._mounted.promise;
+    return this._ready.promise;
   }
 
   private _failLoad(e: unknown): void {
@@ -240,24 +246,38 @@ export class Component<G extends Game = Game> {
       if (i >= 0) this.parent._awaitingMount.splice(i, 1);
     }
     this._mounted.reject(e);
+    this._ready.reject(e);
   }
 
   private _loaded(): void {
     this.isLoaded = true;
-    if (this.isRemoving || this.isRemoved) {
-      // Removed while still loading: release what the load made (a body, say) without ever mounting.
-      this.isRemoved = true;
-      this.onRemove();
-      this._mounted.resolve();
+    const p = this.parent;
+    if (this.isRemoving || this.isRemoved || (p && p.isRemoved)) {
+      // Removed (itself or with its parent) while still loading: never mounts.
+      this._releaseUnmounted();
       return;
     }
-    const p = this.parent;
     if (!p) {
       if (this.isGameRoot) this._mount();
       return;
     }
     if (p.isMounted) p._mountChild(this);
-    else p._awaitingMount.push(this);
+    else {
+      p._awaitingMount.push(this);
+      this._ready.resolve();
+    }
+  }
+
+  /** A component removed before it ever mounted: release what its load made (a body, say) and its waiting children. */
+  private _releaseUnmounted(): void {
+    if (this.isRemoved) return; // already gone, with its parent or by an earlier release
+    this.isRemoving = true;
+    this.isRemoved = true;
+    if (this.isLoaded) this.onRemove();
+    this._mounted.resolve();
+    this._ready.resolve();
+    for (const c of this._awaitingMount.splice(0)) c._releaseUnmounted();
+    for (const c of this._mountAfterIteration.splice(0)) c._releaseUnmounted();
   }
 
   /** @internal */
@@ -297,6 +317,7 @@ export class Component<G extends Game = Game> {
     const g = this.findGame() as unknown as { size?: { x: number; y: number } } | null;
     if (g && g.size && !this.isGameRoot) this.onGameResize(g.size.x, g.size.y);
     this._mounted.resolve();
+    this._ready.resolve();
     const waiting = this._awaitingMount.splice(0);
     for (const c of waiting) this._mountChild(c);
   }
@@ -314,7 +335,7 @@ export class Component<G extends Game = Game> {
     }
     if (this.isMounted) this._unmountTree();
     else if (!this.isLoaded) this.isRemoving = true; // its load may still finish: _loaded releases it then
-    else this.isRemoved = true;
+    else this._releaseUnmounted();
   }
 
   /** @internal */
@@ -323,6 +344,8 @@ export class Component<G extends Game = Game> {
     this.isMounted = false;
     this.onRemove();
     for (const c of this.children) if (c.isMounted) c._unmountTree();
+    // Children loaded during the frame but not yet placed would otherwise never hear of the removal.
+    for (const c of this._mountAfterIteration.splice(0)) c._releaseUnmounted();
     this._game = null;
   }
 }

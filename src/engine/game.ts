@@ -205,6 +205,8 @@ export class Game extends Component<any> {
     if (this.disposed) return;
     this.disposed = true;
     this.paused = true;
+    // Loads still running finish into a removed parent, which releases them instead of mounting them.
+    this.isRemoved = true;
     this.input.cancelAll();
     for (const c of [...this.children]) if (c.isMounted) c._unmountTree();
     this.children.length = 0;

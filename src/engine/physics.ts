@@ -28,6 +28,7 @@ export class PhysicsGame extends Game {
   readonly contactHandlers: ContactHandler<any, any>[] = [];
   /** Frames stepped; handy for tests that count steps. */
   steps = 0;
+  private afterStep: (() => void)[] = [];
 
   constructor(gravity: { x: number; y: number } = { x: 0, y: 0 }) {
     super();
@@ -44,6 +45,17 @@ export class PhysicsGame extends Game {
     super.update(dt);
     this.world.step(dt, 10, 10);
     this.steps++;
+    const waiting = this.afterStep.splice(0);
+    for (const fn of waiting) fn();
+  }
+
+  /**
+   * Runs `fn` once the world may be changed again: at once between steps, after the step when called from inside
+   * one (a contact handler), since a locked world refuses to create or destroy bodies.
+   */
+  whenUnlocked(fn: () => void): void {
+    if (this.world.isLocked()) this.afterStep.push(fn);
+    else fn();
   }
 
   private dispatch(kind: 'begin' | 'end', contact: Contact): void {
@@ -78,7 +90,27 @@ export abstract class BodyComponent<G extends PhysicsGame = PhysicsGame> extends
   abstract createBody(): planck.Body;
 
   override onLoad(): void | Promise<void> {
-    this.body = this.createBody();
+    const game = this.findGame() as PhysicsGame | null;
+    // Added from inside a contact handler: the body can only be made once the step is over.
+    if (game && game.world && game.world.isLocked()) {
+      return new Promise<void>((resolve, reject) =>
+        game.whenUnlocked(() => {
+          try {
+            this.makeBody();
+            resolve();
+          } catch (e) {
+            reject(e);
+          }
+        }),
+      );
+    }
+    this.makeBody();
+  }
+
+  private makeBody(): void {
+    const body = this.createBody();
+    if (!body) throw new Error(`${this.constructor.name}.createBody made no body`);
+    this.body = body;
     this.body.setUserData(this);
     for (let f = this.body.getFixtureList(); f; f = f.getNext()) if (f.getUserData() == null) f.setUserData(this);
   }

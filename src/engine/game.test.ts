@@ -1,0 +1,181 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Component } from './component';
+import { Camera, Game, OverlayManager } from './game';
+
+/** A context that accepts every call and counts them by name. */
+function countingContext() {
+  const counts: Record<string, number> = {};
+  const props: Record<string, unknown> = {};
+  const ctx = new Proxy(props, {
+    get: (t, k) =>
+      typeof k === 'string' && !(k in t)
+        ? () => {
+            counts[k] = (counts[k] ?? 0) + 1;
+          }
+        : t[k as string],
+    set: (t, k, v) => {
+      t[k as string] = v;
+      return true;
+    },
+  }) as unknown as CanvasRenderingContext2D;
+  return { ctx, counts };
+}
+
+class Counter extends Component {
+  updates = 0;
+  renders = 0;
+  removed = 0;
+  override update() {
+    this.updates++;
+  }
+  override render() {
+    this.renders++;
+  }
+  override onRemove() {
+    this.removed++;
+  }
+}
+
+describe('Game.tick', () => {
+  class World extends Game {
+    updates = 0;
+    private open!: () => void;
+    private readonly gate = new Promise<void>((r) => (this.open = r));
+    override onLoad() {
+      return this.gate;
+    }
+    override update(dt: number) {
+      this.updates++;
+      super.update(dt);
+    }
+    /** Starts the load and lets it finish. */
+    async run() {
+      const attached = this.attach();
+      this.open();
+      await attached;
+    }
+  }
+
+  it.each([
+    ['still loading', async (g: World) => void g.attach(), 0, 1],
+    ['running', async (g: World) => g.run(), 1, 1],
+    ['paused', async (g: World) => (await g.run(), g.pauseEngine()), 0, 1],
+    ['resumed', async (g: World) => (await g.run(), g.pauseEngine(), g.resumeEngine()), 1, 1],
+    ['disposed', async (g: World) => (await g.run(), g.dispose()), 0, 0],
+  ])('when %s: updates %i time(s), draws %i time(s)', async (_state, prepare, updates, draws) => {
+    const g = new World();
+    await prepare(g);
+    const { ctx, counts } = countingContext();
+    g.tick(1 / 60, ctx);
+    expect(g.updates).toBe(updates);
+    // The black background is the first thing every drawn frame paints.
+    expect(counts.fillRect ?? 0).toBe(draws);
+  });
+
+  it('keeps drawing the last frame while paused, and nothing moves however long the pause lasts', async () => {
+    const g = new Game();
+    await g.attach();
+    const c = new Counter();
+    await g.add(c);
+    g.tick(0.016);
+    g.pauseEngine();
+    expect(g.paused).toBe(true);
+    expect(g.isRunning).toBe(false);
+    const { ctx } = countingContext();
+    for (let i = 0; i < 100; i++) g.tick(0.1, ctx);
+    expect(c.updates).toBe(1);
+    expect(c.renders).toBe(100);
+    g.resumeEngine();
+    g.tick(0.016);
+    expect(c.updates).toBe(2);
+  });
+
+  it('drops the whole tree on dispose, and ticks do nothing afterwards', async () => {
+    const g = new Game();
+    await g.attach();
+    const a = new Counter();
+    const child = new Counter();
+    await g.add(a);
+    await a.add(child);
+    g.dispose();
+    g.dispose();
+    g.tick(0.016, countingContext().ctx);
+    expect([a.removed, child.removed, a.updates, a.renders]).toEqual([1, 1, 0, 0]);
+    expect(g.children).toEqual([]);
+  });
+});
+
+describe('Camera', () => {
+  it('follows the live position of its target, before the tree updates', async () => {
+    const g = new Game();
+    await g.attach();
+    const target = { x: 1, y: 2 };
+    g.camera.follow(target);
+    const seen: number[] = [];
+    class Reader extends Component {
+      override update() {
+        seen.push(g.camera.position.x);
+      }
+    }
+    await g.add(new Reader());
+    target.x = 7;
+    g.tick(0.016);
+    expect(seen).toEqual([7]);
+  });
+
+  it('maps the screen to the world around its target at its zoom', () => {
+    const cam = new Camera();
+    cam.zoom = 13;
+    cam.viewportSize.set(1300, 650);
+    cam.follow({ x: 100, y: 50 });
+    expect(cam.visibleRect()).toEqual({ left: 50, top: 25, right: 150, bottom: 75 });
+    expect(cam.screenToWorld({ x: 650, y: 325 })).toEqual({ x: 100, y: 50 });
+    expect(cam.screenToWorld({ x: 663, y: 0 })).toEqual({ x: 101, y: 25 });
+  });
+
+  it('stays where it is once it stops following', () => {
+    const cam = new Camera();
+    const target = { x: 3, y: 4 };
+    cam.follow(target);
+    cam.stop();
+    target.x = 10;
+    cam.update();
+    expect(cam.position).toMatchObject({ x: 3, y: 4 });
+  });
+});
+
+describe('OverlayManager', () => {
+  it('keeps the names in the order they were added, once each', () => {
+    const o = new OverlayManager();
+    o.add('Setting');
+    o.add('Choose_Weapon');
+    o.add('Setting');
+    expect(o.activeOverlays).toEqual(['Setting', 'Choose_Weapon']);
+    expect(o.isActive('Choose_Weapon')).toBe(true);
+    o.remove('Setting');
+    o.remove('missing');
+    expect(o.activeOverlays).toEqual(['Choose_Weapon']);
+    expect(o.isActive('Setting')).toBe(false);
+  });
+
+  it('tells subscribers of real changes only, until they unsubscribe', () => {
+    const o = new OverlayManager();
+    const listener = vi.fn();
+    const unsubscribe = o.subscribe(listener);
+    o.add('Setting');
+    o.add('Setting');
+    o.remove('other');
+    o.remove('Setting');
+    unsubscribe();
+    o.add('Choose_Weapon');
+    expect(listener.mock.calls).toEqual([[['Setting']], [[]]]);
+  });
+
+  it('hands out a list that later changes do not alter', () => {
+    const o = new OverlayManager();
+    o.add('Setting');
+    const snapshot = o.activeOverlays;
+    o.add('Choose_Weapon');
+    expect(snapshot).toEqual(['Setting']);
+  });
+});
