@@ -1,0 +1,152 @@
+import { BodyComponent, planck } from '../engine/physics';
+import { TextComponent } from '../engine/text';
+import { Anchor, Vector2 } from '../engine/vector';
+import type { MainGamePage } from '../main_game_page';
+import { DirectionalSheetAnimation, PlayerOrientation } from '../player/player_animation';
+
+export const ENEMY_NORMAL = 1;
+export const ENEMY_ELITE = 2;
+export const ENEMY_BOSS = 3;
+
+/** Walking speed on each axis while the hero is at least one unit away on it. */
+export const CHASE_SPEED = 0.9;
+
+const LABEL_GREEN = 0xffb2ff59;
+const LABEL_ORANGE = 0xffff9800;
+const LABEL_RED = 0xffff5252;
+
+/** The colour of the hit-point label; unknown kinds look like normal enemies. */
+export function labelColorOf(kind: number): number {
+  if (kind === ENEMY_ELITE) return LABEL_ORANGE;
+  if (kind === ENEMY_BOSS) return LABEL_RED;
+  return LABEL_GREEN;
+}
+
+/**
+ * The screen angle of (dx, dy), clockwise from screen-up, in [0, 2π). NaN for the zero vector: an enemy standing
+ * on the hero has no direction and keeps its facing.
+ */
+export function screenAngle(dx: number, dy: number): number {
+  if (dx === 0 && dy === 0) return NaN;
+  const a = Math.atan2(dx, -dy);
+  return a < 0 ? a + 2 * Math.PI : a;
+}
+
+/**
+ * Sectors of the screen angle. Each diagonal octant takes the direction clockwise of it, so the sectors are not
+ * centred on the axes (right spans 22.5° to 112.5°). Undefined for NaN.
+ */
+export function enemyFacing(a: number): PlayerOrientation | undefined {
+  if (Number.isNaN(a)) return undefined;
+  const p = Math.PI;
+  if (a <= p / 8) return PlayerOrientation.up;
+  if (a <= (5 * p) / 8) return PlayerOrientation.right;
+  if (a <= (9 * p) / 8) return PlayerOrientation.down;
+  if (a <= (13 * p) / 8) return PlayerOrientation.left;
+  return PlayerOrientation.up;
+}
+
+/** An enemy's picture: loaded once from its sheet; `Enemy.update` turns it. */
+export class EnemyToviAnimation extends DirectionalSheetAnimation {
+  imagePath: string;
+
+  constructor(imagePath: string, size: Vector2) {
+    super(size);
+    this.imagePath = imagePath;
+  }
+
+  override async onLoad(): Promise<void> {
+    this.animations = await this.changeSprite(this.imagePath);
+    this.current = PlayerOrientation.up;
+  }
+}
+
+/** An enemy body that walks straight at the hero, through walls, and shows its hit points above itself. */
+export class Enemy extends BodyComponent<MainGamePage> {
+  bodySize = 36 / 13;
+  playerAnimation!: EnemyToviAnimation;
+  hpText: TextComponent | null = null;
+  kind: number;
+  isStrong: boolean;
+  initialPosition: Vector2;
+  hp = 1;
+  maxHp = 1;
+  imagePath = 'enemy/enemy.png';
+
+  constructor(isStrong: boolean, kind: number, initialPosition: Vector2) {
+    super();
+    this.paint = 0x00000000;
+    this.kind = kind;
+    this.isStrong = isStrong;
+    this.initialPosition = Vector2.copy(initialPosition);
+    // A kind outside 1..3 keeps these defaults: one hit point and the normal look.
+    if (kind === ENEMY_NORMAL && isStrong) {
+      this.hp = this.maxHp = 2;
+      this.imagePath = 'enemy/enemy_2.png';
+    } else if (kind === ENEMY_ELITE) {
+      this.hp = this.maxHp = 10;
+      this.imagePath = 'enemy/elite.png';
+    } else if (kind === ENEMY_BOSS) {
+      this.hp = this.maxHp = 20;
+      this.imagePath = 'enemy/boss.png';
+    }
+  }
+
+  override async onLoad(): Promise<void> {
+    this.playerAnimation = new EnemyToviAnimation(this.imagePath, new Vector2(this.bodySize, this.bodySize));
+    void this.add(this.playerAnimation);
+    this.changeLeveColor();
+    await super.onLoad();
+    this.body.setFixedRotation(true);
+  }
+
+  override createBody(): planck.Body {
+    const body = this.game.world.createBody({
+      type: 'kinematic',
+      position: planck.Vec2(this.initialPosition.x, this.initialPosition.y),
+      userData: this,
+    });
+    body.createFixture({
+      shape: planck.Box(this.bodySize / 2 - 0.5, this.bodySize / 2),
+      friction: 0,
+      restitution: 0,
+      density: 0,
+      isSensor: false,
+      filterCategoryBits: 0x0004,
+      filterMaskBits: 0x0002,
+      filterGroupIndex: 0,
+      userData: this,
+    });
+    return body;
+  }
+
+  /** Straight at the hero, no pathfinding; each axis slows down within one unit and stops on the hero. */
+  override update(_dt: number): void {
+    const hero = this.game.player.body.getPosition();
+    const own = this.body.getPosition();
+    const dx = Math.min(1, Math.max(-1, hero.x - own.x));
+    const dy = Math.min(1, Math.max(-1, hero.y - own.y));
+    this.body.setLinearVelocity(planck.Vec2(dx * CHASE_SPEED, dy * CHASE_SPEED));
+    const facing = enemyFacing(screenAngle(dx, dy));
+    if (facing !== undefined) this.playerAnimation.current = facing;
+  }
+
+  /** Takes a hit; true when the enemy has died. Removing it is the caller's part (through the registry). */
+  attacked(damage: number): boolean {
+    this.hp -= damage;
+    if (this.hpText) this.hpText.text = `${this.hp}/${this.maxHp}`;
+    return this.hp < 1;
+  }
+
+  /** Creates the hit-point label, centred 1.8 units above the body's centre, coloured by kind. */
+  changeLeveColor(): void {
+    const label = new TextComponent<MainGamePage>({
+      text: `${this.hp}/${this.maxHp}`,
+      style: { color: labelColorOf(this.kind), fontSize: 1.0 },
+      anchor: Anchor.center,
+      position: new Vector2(0, -1.8),
+    });
+    this.hpText = label;
+    void this.add(label);
+  }
+}

@@ -1,0 +1,319 @@
+import { AudioPool } from '../engine/audio';
+import { ColorEffect, SequenceEffect, type Effect } from '../engine/effects';
+import { BodyComponent, planck, type CollisionFilter } from '../engine/physics';
+import { SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
+import { Anchor, Vector2 } from '../engine/vector';
+import type { JoyStickController } from '../joystick/joystick_controller';
+import type { MainGamePage } from '../main_game_page';
+import { clock } from '../platform/clock';
+import { Prop, PropType } from '../prop/prop';
+import { SettingSaver } from '../setting/setting_saver';
+import { SpriteUtils } from '../utils/sprite_utils';
+import { PlayerAnimation, type PlayerOrientation } from './player_animation';
+
+/** Normally the hero meets enemies, walls and dropped items. */
+export const HERO_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, maskBits: 0x0004, groupIndex: 0 };
+/** In the hurt window it swaps sides: it passes through everything it normally meets and bumps its own attacks. */
+export const HURT_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 };
+
+export const WALK_SPEED = 12;
+export const SHIELD_SPEED = 18;
+/** Invulnerability after a hit; the window still runs at exactly this many milliseconds. */
+export const HURT_WINDOW_MS = 1500;
+/** The level bar is full here, and from here on every weapon is at its best. */
+export const MAX_LEVEL = 24;
+export const MAX_WEAPON_LEVEL = 4;
+
+/** How long a shield lasts at a hero level, in milliseconds: 1.1 s at level 1, 3.4 s at level 24. */
+export function shieldLengthMs(level: number): number {
+  return 1000 + 100 * level;
+}
+
+function shieldLoop(): Effect {
+  return new SequenceEffect(
+    [new ColorEffect(0xffffeb3b, { duration: 0.1 }, 0.5, 0.5), new ColorEffect(0xfff44336, { duration: 0.1 }, 0.5, 0.5)],
+    { infinite: true },
+  );
+}
+
+function hurtBlink(): Effect {
+  return new ColorEffect(0xffffffff, { duration: 0.1, reverseDuration: 0.1 }, 0, 1);
+}
+
+function checkedCount(count: number): number {
+  if (!Number.isInteger(count)) throw new RangeError(`count must be a whole number, got ${String(count)}`);
+  return count;
+}
+
+/** Panels, icons and sounds are refreshed without waiting; a missing icon must not break a rule that already ran. */
+function quietly(p: void | Promise<unknown>): void {
+  if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => undefined);
+}
+
+/** The hero: the body the stick steers, and every counter of the hero that the rest of the game reads. */
+export class Player extends BodyComponent<MainGamePage> {
+  bodySize = 36 / 13;
+  shieldEffect: Effect = shieldLoop();
+  hurtEffect: Effect = hurtBlink();
+  playerAnimation!: PlayerAnimation;
+  pool!: AudioPool;
+  shieldStartTime = 0;
+  hurtTime = 0;
+  level = 1;
+  hp = 5;
+  maxHp = 5;
+  exp = 0;
+  totalExp = 30;
+  staffLevel = 1;
+  swordLevel = 1;
+  ringLevel = 1;
+  shotsLevel = 1;
+  shieldCount = 1;
+  thunderCount = 1;
+  initialPosition: Vector2;
+  joystick: JoyStickController;
+
+  constructor(joystick: JoyStickController, initialPosition: Vector2) {
+    super({ priority: 999 });
+    this.paint = 0x00000000;
+    this.initialPosition = Vector2.copy(initialPosition);
+    this.joystick = joystick;
+    this.calculateTotalExp();
+  }
+
+  override async onLoad(): Promise<void> {
+    this.pool = await AudioPool.create('level_up.mp3', 1);
+    this.playerAnimation = new PlayerAnimation(this.joystick, new Vector2(this.bodySize, this.bodySize));
+    await this.add(this.playerAnimation);
+    await super.onLoad();
+  }
+
+  override createBody(): planck.Body {
+    const body = this.game.world.createBody({
+      type: 'dynamic',
+      position: planck.Vec2(this.initialPosition.x, this.initialPosition.y),
+      angle: 0,
+      linearDamping: 0,
+      angularDamping: 0,
+      userData: this,
+    });
+    // The box covers the feet and legs only, so the head may overlap a wall drawn above the hero.
+    body.createFixture({
+      shape: planck.Box(this.bodySize / 2 - 0.6, this.bodySize / 4, planck.Vec2(0, 0.5), 0),
+      friction: 0,
+      restitution: 0,
+      density: 0,
+      isSensor: false,
+      filterCategoryBits: HERO_FILTER.categoryBits,
+      filterMaskBits: HERO_FILTER.maskBits,
+      filterGroupIndex: HERO_FILTER.groupIndex,
+      userData: this,
+    });
+    return body;
+  }
+
+  override update(_dt: number): void {
+    this.move();
+    if (this.isUsingShield && clock.now() - this.shieldStartTime >= shieldLengthMs(this.level)) this.closeShield();
+    this.runHurtWindow();
+  }
+
+  /** The velocity is replaced every frame: no inertia, and a push from a contact lasts one step at most. */
+  private move(): void {
+    if (this.joystick.knobOffset.isZero) {
+      this.body.setLinearVelocity(planck.Vec2(0, 0));
+      return;
+    }
+    const r = this.joystick.relativeOffset;
+    const speed = this.isUsingShield ? SHIELD_SPEED : WALK_SPEED;
+    this.body.setLinearVelocity(planck.Vec2(r.x * speed, r.y * speed));
+  }
+
+  private runHurtWindow(): void {
+    if (this.hurtTime === 0) return;
+    const fixture = this.body.getFixtureList();
+    if (clock.now() - this.hurtTime > HURT_WINDOW_MS) {
+      fixture?.setFilterData({ ...HERO_FILTER });
+      this.hurtTime = 0;
+      this.hurtEffect.removeFromParent();
+      // Whatever the interrupted blink left behind is painted over, so the sprite shows untinted again.
+      void this.playerAnimation.add(new ColorEffect(0xffffffff, { duration: 0.1 }, 0, 0));
+      return;
+    }
+    // Set in every frame of the window: planck filters the fixture's contacts again after each change.
+    fixture?.setFilterData({ ...HURT_FILTER });
+    if (!this.playerAnimation.contains(this.hurtEffect)) {
+      this.hurtEffect = hurtBlink();
+      void this.playerAnimation.add(this.hurtEffect);
+    }
+  }
+
+  // ---- damage ---------------------------------------------------------------------------------------------
+
+  /** Takes one hit and starts the hurt window; true when no health is left. */
+  beAttacked(): boolean {
+    this.hp -= 1;
+    this.game.hpProgress.updateText(this.hp, this.maxHp);
+    this.hurtTime = clock.now();
+    return this.hp < 1;
+  }
+
+  // ---- shield ---------------------------------------------------------------------------------------------
+
+  /** The shield is up exactly while its tint loop is attached to the sprite. */
+  get isUsingShield(): boolean {
+    return !!this.playerAnimation && this.playerAnimation.contains(this.shieldEffect);
+  }
+
+  /** Spends a charge; raising it again while it is up restarts its length instead of adding to it. */
+  useShield(): void {
+    this.shieldStartTime = clock.now();
+    if (this.playerAnimation.contains(this.shieldEffect)) this.shieldEffect.removeFromParent();
+    this.shieldEffect = shieldLoop();
+    void this.playerAnimation.add(this.shieldEffect);
+    this.updateShieldCount({ count: -1 });
+  }
+
+  closeShield(): void {
+    this.shieldStartTime = 0;
+    this.shieldEffect.removeFromParent();
+    // Paints over the last yellow or red step, so the sprite shows untinted again.
+    void this.playerAnimation.add(new ColorEffect(0x00000000, { duration: 0.1 }, 0, 0));
+  }
+
+  // ---- weapons and charges --------------------------------------------------------------------------------
+
+  updateStaff({ count = 1 }: { count?: number } = {}): void {
+    this.staffLevel = Math.min(MAX_WEAPON_LEVEL, this.staffLevel + checkedCount(count));
+    const sprite = `weapon/staff_${this.staffLevel}.png`;
+    quietly(this.game.staffPanel.updateSpriteAndText(`数量 ${this.staffLevel}`, { sprite }));
+    quietly(this.game.attackJoyStick.updateSprite(sprite));
+  }
+
+  updateSword({ count = 1 }: { count?: number } = {}): void {
+    this.swordLevel = Math.min(MAX_WEAPON_LEVEL, this.swordLevel + checkedCount(count));
+    const sprite = `weapon/sword_${this.swordLevel}.png`;
+    quietly(this.game.swordPanel.updateSpriteAndText(`伤害 ${this.swordLevel + 1}`, { sprite }));
+    quietly(this.game.swordJoyStick.updateSprite(sprite));
+  }
+
+  updateRing({ count = 1 }: { count?: number } = {}): void {
+    this.ringLevel = Math.min(MAX_WEAPON_LEVEL, this.ringLevel + checkedCount(count));
+    const sprite = `weapon/ring_${this.ringLevel}.png`;
+    quietly(this.game.ringPanel.updateSpriteAndText(`攻速 ${(0.6 - 0.1 * this.ringLevel).toFixed(1)}`, { sprite }));
+  }
+
+  updateShots({ count = 1 }: { count?: number } = {}): void {
+    this.shotsLevel = Math.min(MAX_WEAPON_LEVEL, this.shotsLevel + checkedCount(count));
+    const sprite = `weapon/slingshots_${this.shotsLevel}.png`;
+    quietly(this.game.shotsPanel.updateSpriteAndText(`距离 ${(this.shotsLevel + 6).toFixed(1)}`, { sprite }));
+  }
+
+  /** Charges have no upper bound; a negative count spends them. The panel keeps its icon. */
+  updateShieldCount({ count = 1 }: { count?: number } = {}): void {
+    this.shieldCount += checkedCount(count);
+    quietly(this.game.shieldPanel.updateSpriteAndText(`数量 ${this.shieldCount}`));
+  }
+
+  updateThunderCount({ count = 1 }: { count?: number } = {}): void {
+    this.thunderCount += checkedCount(count);
+    quietly(this.game.thunderPanel.updateSpriteAndText(`数量 ${this.thunderCount}`));
+  }
+
+  // ---- items ----------------------------------------------------------------------------------------------
+
+  /** A weapon item raises its weapon by exactly one step, and only while the weapon is below the item's level. */
+  getProp(prop: Prop): void {
+    switch (prop.type) {
+      case PropType.staff:
+        if (this.staffLevel < prop.level) this.updateStaff({ count: 1 });
+        break;
+      case PropType.sword:
+        if (this.swordLevel < prop.level) this.updateSword({ count: 1 });
+        break;
+      case PropType.ring:
+        if (this.ringLevel < prop.level) this.updateRing({ count: 1 });
+        break;
+      case PropType.shot:
+        if (this.shotsLevel < prop.level) this.updateShots({ count: 1 });
+        break;
+      case PropType.shield:
+        this.updateShieldCount({ count: 1 });
+        break;
+      case PropType.thunder:
+        this.updateThunderCount({ count: 1 });
+        break;
+    }
+  }
+
+  // ---- experience and levels ------------------------------------------------------------------------------
+
+  /** One call raises the level at most once; any surplus experience is dropped. */
+  updateExp(amount: number): void {
+    if (!Number.isFinite(amount)) throw new RangeError(`experience must be a number, got ${String(amount)}`);
+    this.exp += amount;
+    if (this.exp >= this.totalExp) {
+      this.level += 1;
+      // Not awaited: the sprite map empties and the sheet load starts right here, the rewards follow the load.
+      quietly(this.levelUp(this.level));
+      this.totalExp = this.calculateTotalExp();
+      this.exp = 0;
+    }
+    this.game.expProgress.updateText(this.exp, this.totalExp);
+  }
+
+  calculateTotalExp(): number {
+    this.totalExp = 15 * this.level + 15;
+    return this.totalExp;
+  }
+
+  async levelUp(n: number): Promise<void> {
+    const animation = this.playerAnimation;
+    const previous = animation.animations;
+    animation.animations = new Map<PlayerOrientation, SpriteAnimation>();
+    try {
+      animation.animations = await animation.changeSprite(`player/tovi_lv${n}.png`);
+    } catch {
+      // A missing sheet for this level must neither leave the hero invisible nor withhold the rewards: the old
+      // look comes back and the level-up goes on. Another level-up may have refilled the map meanwhile; then
+      // that one's look stays.
+      if (animation.animations === null || animation.animations.size === 0) animation.animations = previous;
+    }
+    this.level = n;
+    this.game.lvProgress.updateText(n, MAX_LEVEL);
+    this.updateShieldCount({ count: 1 });
+    quietly(this.showLeveUpAnimation());
+    if (n % 4 === 0 && n < MAX_LEVEL) {
+      this.updateThunderCount({ count: 1 });
+      const weapons = [this.staffLevel, this.swordLevel, this.ringLevel, this.shotsLevel];
+      if (weapons.some((l) => l < MAX_WEAPON_LEVEL)) {
+        this.game.pauseEngine();
+        this.game.overlays.add('Choose_Weapon');
+      }
+    }
+    // Plays even when the choice has just paused the world.
+    if (SettingSaver.getVoiceOpen()) quietly(this.pool?.start());
+    if (this.level >= MAX_LEVEL) {
+      this.updateStaff({ count: 4 });
+      this.updateSword({ count: 4 });
+      this.updateRing({ count: 4 });
+      this.updateShots({ count: 4 });
+      this.updateShieldCount({ count: 999 });
+      this.updateThunderCount({ count: 9999 });
+    }
+  }
+
+  /** A one-second burst centred on the hero, drawn over its sprite, gone when it has played once. */
+  async showLeveUpAnimation(): Promise<void> {
+    const sheet = await SpriteUtils.loadSpriteSheet('level_up/level_up.png', this.game, 2, 5);
+    sheet.spriteAnimation.loop = false;
+    const burst = new SpriteAnimationComponent<MainGamePage>({
+      animation: sheet.spriteAnimation,
+      size: new Vector2(5, 7),
+      anchor: Anchor.center,
+      position: Vector2.zero(),
+      removeOnFinish: true,
+    });
+    await this.add(burst);
+  }
+}
