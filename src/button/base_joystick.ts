@@ -1,0 +1,125 @@
+import { AudioPool } from '../engine/audio';
+import type { ImageLike } from '../engine/image_cache';
+import type { PointerInfo } from '../engine/input';
+import { HudMarginComponent } from '../engine/hud';
+import { CircleComponent } from '../engine/shapes';
+import { Sprite, SpriteComponent } from '../engine/sprite';
+import { TextComponent } from '../engine/text';
+import { Anchor, Vector2, type EdgeInsets } from '../engine/vector';
+import { clock } from '../platform/clock';
+import { PlayerOrientation } from '../player/player_animation';
+import { SettingSaver } from '../setting/setting_saver';
+import type { MainGamePage } from '../main_game_page';
+
+export const BUTTON_SIZE = 72;
+export const ICON_SIZE = 30;
+const BUTTON_COLOR = 0xbeffffff;
+const COOL_DOWN_STYLE = { color: 0x61000000, fontSize: 30, fontFamily: 'default', fontWeight: 500 };
+
+/** Seconds a skill button stays locked after a successful tap at the given ring level. */
+export function coolDownSeconds(ringLevel: number): number {
+  return 0.6 - 0.1 * ringLevel;
+}
+
+/** The unit vector of a facing; a hero whose animation has no facing yet counts as facing down. */
+export function facingVector(orientation: PlayerOrientation | undefined): Vector2 {
+  switch (orientation) {
+    case PlayerOrientation.up:
+      return new Vector2(0, -1);
+    case PlayerOrientation.right:
+      return new Vector2(1, 0);
+    case PlayerOrientation.left:
+      return new Vector2(-1, 0);
+    default:
+      return new Vector2(0, 1);
+  }
+}
+
+/**
+ * A round skill button in the lower-right corner. The base owns the look, the sound, the tap gate and the
+ * cool-down; a member only names its icon and performs its skill.
+ */
+export abstract class BaseJoyStick extends HudMarginComponent<MainGamePage> {
+  soundName: string;
+  pool: AudioPool | undefined = undefined;
+  lastTapTime = 0;
+  isCooling = false;
+  iconSprite: SpriteComponent<MainGamePage> | null = null;
+  coolDownText: TextComponent<MainGamePage> | null = null;
+  handlesTaps = true;
+  private iconImage: ImageLike | null = null;
+
+  constructor(soundName: string, margins: EdgeInsets) {
+    super({ margins, size: Vector2.all(BUTTON_SIZE), anchor: Anchor.center, priority: 999 });
+    this.soundName = soundName;
+    // A missing sound only costs the button its sound.
+    void this.init().catch(() => undefined);
+  }
+
+  /** Asset path of the icon, relative to the image folder. */
+  abstract getSprite(): string;
+
+  /** Performs the skill; false when it cannot take place now. */
+  abstract onTap(): boolean;
+
+  async init(): Promise<void> {
+    this.pool = await AudioPool.create(this.soundName, 1);
+  }
+
+  // The icon is fetched while the button loads, so the button is complete the moment it mounts.
+  override async onLoad(): Promise<void> {
+    this.iconImage = await this.game.images.load(this.getSprite());
+  }
+
+  override onMount(): void {
+    const centre = Vector2.all(BUTTON_SIZE / 2);
+    void this.add(new CircleComponent({ radius: BUTTON_SIZE / 2, color: BUTTON_COLOR, position: centre }));
+    const iconSize = this.isCooling ? 0 : ICON_SIZE;
+    this.iconSprite = new SpriteComponent({
+      sprite: this.iconImage ? new Sprite(this.iconImage) : null,
+      size: Vector2.all(iconSize),
+      anchor: Anchor.center,
+      position: centre,
+    });
+    void this.add(this.iconSprite);
+    this.coolDownText = new TextComponent({ text: '', style: COOL_DOWN_STYLE, anchor: Anchor.center, position: centre });
+    void this.add(this.coolDownText);
+  }
+
+  override update(_dt: number): void {
+    if (!this.isCooling) return;
+    // The ring level is read every frame, so an upgrade shortens a running cool-down at once.
+    const remaining = coolDownSeconds(this.game.player.ringLevel) - (clock.now() - this.lastTapTime) / 1000;
+    this.isCooling = remaining > 0;
+    if (this.isCooling) {
+      if (this.coolDownText) this.coolDownText.text = remaining.toFixed(1);
+    } else {
+      if (this.coolDownText) this.coolDownText.text = '';
+      this.iconSprite?.size.set(ICON_SIZE, ICON_SIZE);
+    }
+  }
+
+  /** The tap gate: a cooling button or a refused skill swallows the tap without any effect. */
+  onTapDown(_info: PointerInfo): boolean {
+    if (this.isCooling) return false;
+    if (!this.onTap()) return false;
+    this.lastTapTime = clock.now();
+    this.isCooling = true;
+    this.iconSprite?.size.set(0, 0);
+    return true;
+  }
+
+  /** Swaps the icon's image, keeping its size (a hidden icon stays hidden until the cool-down ends). */
+  async updateSprite(path: string): Promise<void> {
+    const icon = this.iconSprite;
+    if (!icon) return;
+    const image = await this.game.images.load(path);
+    icon.sprite = new Sprite(image);
+  }
+
+  /** Plays the button's sound once; silent while sound is off or the pool is still being made. */
+  protected playSound(): void {
+    if (!this.pool || !SettingSaver.getVoiceOpen()) return;
+    void this.pool.start();
+  }
+}

@@ -1,0 +1,16 @@
+import { BaseJoyStick } from './base_joystick';
+
+/** The shield button: spends a charge to raise the shield (again, when it is still up). */
+export class ShieldJoyStick extends BaseJoyStick {
+  getSprite(): string {
+    return 'icons/ic_shield.png';
+  }
+
+  onTap(): boolean {
+    const player = this.game.player;
+    if (player.shieldCount < 1) return false;
+    player.useShield();
+    this.playSound();
+    return true;
+  }
+}

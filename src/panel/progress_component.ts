@@ -1,0 +1,57 @@
+import { HudMarginComponent } from '../engine/hud';
+import { Vector2, type EdgeInsets } from '../engine/vector';
+import { RoundRectShapeComponent } from '../component/round_rect_shape_component';
+import type { MainGamePage } from '../main_game_page';
+
+/** The text of a bar: whole numbers only, "value/max". */
+export function barText(value: number, maxValue: number): string {
+  return `${Math.trunc(value)}/${Math.trunc(maxValue)}`;
+}
+
+/**
+ * A HUD bar (health, level, experience). Each change builds a fresh shape; the shape is placed at the bar's own
+ * screen position inside the bar, so it is drawn at twice the margins (the layout counts on that).
+ */
+export class ProgressComponent extends HudMarginComponent<MainGamePage> {
+  component: RoundRectShapeComponent<MainGamePage> | undefined = undefined;
+  value: number;
+  maxValue: number;
+  color: number;
+  /** Numbers asked for before the bar mounted; the mount shows these instead of the initial ones. */
+  private pending: [number, number] | null = null;
+
+  constructor(color: number, margins: EdgeInsets, value: number, size: Vector2, maxValue: number) {
+    super({ margins, size });
+    this.color = color;
+    this.value = value;
+    this.maxValue = maxValue;
+  }
+
+  override onMount(): void {
+    const [v, m] = this.pending ?? [this.value, this.maxValue];
+    this.pending = null;
+    this.showShape(v, m);
+  }
+
+  updateText(value: number, maxValue: number): void {
+    if (!this.isMounted) {
+      this.pending = [value, maxValue];
+      return;
+    }
+    this.component?.removeFromParent();
+    this.showShape(value, maxValue);
+  }
+
+  private showShape(value: number, maxValue: number): void {
+    // The engine places a HUD component after its mount hook; the shape needs the place now.
+    this.placeByMargins(this.game.size.x, this.game.size.y);
+    this.component = new RoundRectShapeComponent<MainGamePage>(
+      this.color,
+      barText(value, maxValue),
+      this.topLeftPosition,
+      value / maxValue,
+      this.size.clone(),
+    );
+    void this.add(this.component);
+  }
+}

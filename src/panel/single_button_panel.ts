@@ -1,0 +1,44 @@
+import { HudMarginComponent } from '../engine/hud';
+import type { ImageLike } from '../engine/image_cache';
+import type { PointerInfo } from '../engine/input';
+import { Sprite, SpriteComponent } from '../engine/sprite';
+import { Anchor, Vector2, edgeInsets } from '../engine/vector';
+import { ButtonShapeComponent } from '../component/round_rect_shape_component';
+import type { MainGamePage } from '../main_game_page';
+
+export const SETTING_OVERLAY = 'Setting';
+
+/** The settings button at the right end of the first panel row: a completed tap pauses and opens the settings. */
+export class SingleButtonPanel extends HudMarginComponent<MainGamePage> {
+  imagePath = 'setting/ic_setting.png';
+  spriteComponent: SpriteComponent<MainGamePage> | undefined = undefined;
+  /** Off until the button is built, so a tap never reaches a half-made button. */
+  handlesTaps = false;
+  private icon: ImageLike | null = null;
+
+  constructor(size: Vector2) {
+    super({ margins: edgeInsets(0, 8, 32, 0), size });
+  }
+
+  override async onLoad(): Promise<void> {
+    this.icon = await this.game.images.load(this.imagePath);
+  }
+
+  override onMount(): void {
+    void this.add(new ButtonShapeComponent<MainGamePage>(this.size.clone()));
+    this.spriteComponent = new SpriteComponent<MainGamePage>({
+      sprite: this.icon ? new Sprite(this.icon) : null,
+      anchor: Anchor.center,
+      position: new Vector2(this.size.x / 2, this.size.y / 2),
+      size: Vector2.all(26),
+    });
+    void this.add(this.spriteComponent);
+    this.handlesTaps = true;
+  }
+
+  onTapUp(_info: PointerInfo): boolean {
+    this.game.pauseEngine();
+    this.game.overlays.add(SETTING_OVERLAY);
+    return true;
+  }
+}
