@@ -34,6 +34,9 @@ export const PALETTE = {
   slate: [0x8a, 0x90, 0xa6, 255],
   silver: [0xc6, 0xcc, 0xd9, 255],
   white: [0xf7, 0xf7, 0xf2, 255],
+  // Added for the sprites: the outline shade under reds and the middle shade between orange and brown.
+  wine: [0x42, 0x14, 0x24, 255],
+  rust: [0xa8, 0x4a, 0x1c, 255],
 };
 
 /** A colour of the palette at another alpha, for glows and fades. */
