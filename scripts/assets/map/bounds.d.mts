@@ -1,0 +1,12 @@
+import type { Grid } from './util.mjs';
+
+export type Side = 'top' | 'bottom' | 'left' | 'right';
+export interface BoundsRect {
+  kind: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  sides: Side[];
+}
+export function boundsRects(solid: Grid<string | null>, tile: number): BoundsRect[];

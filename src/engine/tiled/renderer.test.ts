@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { TileMapRenderer, type ChunkCanvas } from './renderer';
+import { SoftCanvas } from './test_support';
+import type { TiledMap, TileLayer, Tileset } from './types';
+
+// Tiles are 2 x 2 pixels so whole pictures fit in an assertion. Tile 1 holds the colours 1 2 / 3 4, tile 2 is all 5,
+// tile 3 all 6.
+const SHEET = SoftCanvas.from([
+  [1, 2, 5, 5, 6, 6],
+  [3, 4, 5, 5, 6, 6],
+]);
+
+function tileset(overrides: Partial<Tileset> = {}): Tileset {
+  return {
+    firstGid: 1,
+    name: 't',
+    tileWidth: 2,
+    tileHeight: 2,
+    columns: 3,
+    tileCount: 3,
+    spacing: 0,
+    margin: 0,
+    imageSource: 'assets/images/t.png',
+    imageWidth: 6,
+    imageHeight: 2,
+    image: SHEET.asImage(),
+    ...overrides,
+  };
+}
+
+function layer(width: number, height: number, cells: Record<number, number>, extra: Partial<TileLayer> = {}): TileLayer {
+  const data = new Uint32Array(width * height);
+  for (const [i, gid] of Object.entries(cells)) data[Number(i)] = gid;
+  return { kind: 'tiles', name: 'l', width, height, data, visible: true, opacity: 1, ...extra };
+}
+
+function mapOf(width: number, height: number, layers: TileLayer[], tilesets = [tileset()]): TiledMap {
+  return { width, height, tileWidth: 2, tileHeight: 2, layers, tilesets };
+}
+
+const softFactory = () => {
+  const made: SoftCanvas[] = [];
+  const factory = (w: number, h: number): ChunkCanvas => {
+    const c = new SoftCanvas(w, h);
+    made.push(c);
+    return c.asChunk();
+  };
+  return { made, factory };
+};
+
+/** Renders the whole map with one world unit per tile onto a target at 2 pixels per unit, i.e. 1:1 with the tiles. */
+function picture(map: TiledMap, chunkTiles = 32): number[][] {
+  const { factory } = softFactory();
+  const r = new TileMapRenderer(map, 1, factory, chunkTiles);
+  const target = new SoftCanvas(map.width * 2, map.height * 2);
+  target.ctx.scale(2, 2);
+  r.draw(target.ctx as never, { left: 0, top: 0, right: map.width, bottom: map.height });
+  return target.rows();
+}
+
+describe('TileMapRenderer tiles', () => {
+  const H = 0x80000000;
+  const V = 0x40000000;
+  const D = 0x20000000;
+  it.each([
+    ['no flip', 0, [[1, 2], [3, 4]]],
+    ['horizontal', H, [[2, 1], [4, 3]]],
+    ['vertical', V, [[3, 4], [1, 2]]],
+    ['both mirrors', H | V, [[4, 3], [2, 1]]],
+    ['diagonal', D, [[1, 3], [2, 4]]],
+    ['quarter turn clockwise (diagonal + horizontal)', D | H, [[3, 1], [4, 2]]],
+    ['quarter turn anticlockwise (diagonal + vertical)', D | V, [[2, 4], [1, 3]]],
+  ])('draws a tile with %s', (_name, flags, expected) => {
+    const map = mapOf(1, 1, [layer(1, 1, { 0: (1 | flags) >>> 0 })]);
+    expect(picture(map)).toEqual(expected);
+  });
+
+  it('draws layers in order, skips hidden ones and places tiles across chunk borders', () => {
+    const map = mapOf(3, 1, [
+      layer(3, 1, { 0: 2, 1: 2, 2: 2 }),
+      layer(3, 1, { 1: 3 }),
+      layer(3, 1, { 0: 1, 1: 1, 2: 1 }, { visible: false }),
+    ]);
+    // chunks of 2 tiles: the third tile lives in a second chunk
+    expect(picture(map, 2)).toEqual([
+      [5, 5, 6, 6, 5, 5],
+      [5, 5, 6, 6, 5, 5],
+    ]);
+  });
+
+  it('honours the layer offset and grows tall tiles upward from their cell', () => {
+    const tall = SoftCanvas.from([[7, 7], [7, 7], [8, 8], [8, 8]]);
+    const map: TiledMap = {
+      ...mapOf(2, 3, [layer(2, 3, { 4: 1 }), layer(2, 3, { 1: 2 }, { offset: { x: 0, y: 2 } })]),
+      tilesets: [tileset({ tileHeight: 4, columns: 1, tileCount: 1, image: tall.asImage() }), tileset({ firstGid: 2 })],
+    };
+    // the tall tile sits on row 2 and reaches into row 1; the offset moves tile (1, 0) down one row.
+    expect(picture(map, 1)).toEqual([
+      [0, 0, 0, 0],
+      [0, 0, 0, 0],
+      [7, 7, 1, 2],
+      [7, 7, 3, 4],
+      [8, 8, 0, 0],
+      [8, 8, 0, 0],
+    ]);
+  });
+});
+
+describe('TileMapRenderer chunks', () => {
+  // 6 x 4 tiles in chunks of 2 x 2 tiles: 3 x 2 chunks, of which only (0,0), (2,0) and (1,1) hold tiles.
+  const map = mapOf(6, 4, [layer(6, 4, { 0: 1, 5: 2, [6 * 3 + 3]: 3 })]);
+
+  it('makes canvases only for chunks that hold tiles', () => {
+    const { made, factory } = softFactory();
+    const r = new TileMapRenderer(map, 1, factory, 2);
+    expect(r.filledChunks).toBe(3);
+    expect(made.map((c) => [c.width, c.height])).toEqual([
+      [4, 4],
+      [4, 4],
+      [4, 4],
+    ]);
+    expect(made.every((c) => !c.ctx.imageSmoothingEnabled)).toBe(true);
+  });
+
+  it.each([
+    ['the whole map', { left: 0, top: 0, right: 6, bottom: 4 }, 3],
+    ['inside the first chunk', { left: 0.5, top: 0.5, right: 1.5, bottom: 1.5 }, 1],
+    ['an empty chunk only', { left: 2.2, top: 0, right: 3.8, bottom: 1.9 }, 0],
+    ['across two filled chunks', { left: 3, top: 1, right: 5, bottom: 3 }, 2],
+    ['touching chunk edges only', { left: 2, top: 2, right: 2, bottom: 2 }, 0],
+    ['far outside the map', { left: -50, top: -50, right: -10, bottom: -10 }, 0],
+  ])('draws only chunks overlapping the view: %s', (_name, view, count) => {
+    const { factory } = softFactory();
+    const r = new TileMapRenderer(map, 1, factory, 2);
+    const target = new SoftCanvas(12, 8);
+    r.draw(target.ctx as never, view);
+    expect(r.lastDrawnChunks).toBe(count);
+    expect(target.ctx.drawCalls).toBe(count);
+  });
+
+  it('scales each chunk so a tile covers the given tile size in world units', () => {
+    const calls: number[][] = [];
+    const recorder = {
+      imageSmoothingEnabled: true,
+      drawImage: (_img: unknown, ...args: number[]) => calls.push(args),
+    };
+    const sixteen: TiledMap = { ...map, tileWidth: 16, tileHeight: 16, tilesets: [tileset({ tileWidth: 16, tileHeight: 16, columns: 1, tileCount: 3 })] };
+    const r = new TileMapRenderer(sixteen, 16 / 13, softFactory().factory, 2);
+    r.draw(recorder as never, { left: 0, top: 0, right: 100, bottom: 100 });
+    const u = 32 / 13; // two tiles of 16/13 units
+    const expected = [
+      [0, 0, 32, 32, 0, 0, u, u],
+      [0, 0, 32, 32, 2 * u, 0, u, u],
+      [0, 0, 32, 32, u, u, u, u],
+    ];
+    expect(calls).toHaveLength(3);
+    calls.forEach((c, i) => c.forEach((v, k) => expect(v).toBeCloseTo(expected[i][k], 9)));
+    expect(recorder.imageSmoothingEnabled).toBe(false);
+  });
+
+  it('refuses a tileset whose image was never loaded', () => {
+    const bare = mapOf(1, 1, [layer(1, 1, { 0: 1 })], [tileset({ image: undefined })]);
+    expect(() => new TileMapRenderer(bare, 1, softFactory().factory)).toThrow(/tileset "t" has no loaded image/);
+  });
+});
