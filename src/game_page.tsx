@@ -1,0 +1,121 @@
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { GameView, type OverlayBuilder } from './engine/game_view';
+import { MainGamePage } from './main_game_page';
+import { Prop, PropType } from './prop/prop';
+import { ChoosePanel } from './overlay/choose_panel';
+import { SettingOverlay } from './overlay/setting_overlay';
+
+declare global {
+  interface Window {
+    /** The live world, only on pages opened with `?e2e` (browser tests drive and inspect it). */
+    __game?: MainGamePage;
+  }
+}
+
+/** The overlays the world can ask for by name. The weapon offers are made when the overlay opens, from the levels the hero has then. */
+export const overlayBuilders: Record<string, OverlayBuilder<MainGamePage>> = {
+  Setting: (world) => <SettingOverlay game={world} />,
+  Choose_Weapon: (world) => {
+    const p = world.player;
+    return (
+      <ChoosePanel
+        game={world}
+        props={[
+          new Prop(PropType.staff, p.staffLevel),
+          new Prop(PropType.sword, p.swordLevel),
+          new Prop(PropType.ring, p.ringLevel),
+          new Prop(PropType.shot, p.shotsLevel),
+        ]}
+      />
+    );
+  },
+};
+
+/** The longest the first frame waits for the fonts; after that the text is drawn in whatever font there is. */
+export const FONT_WAIT_MS = 3000;
+
+/**
+ * Resolves once the three weights of "default" are usable, or after `FONT_WAIT_MS`; never rejects. The family
+ * name must be quoted: bare `default` is a reserved CSS word and the font query would throw.
+ */
+export function waitForFonts(fonts: FontFaceSet | undefined = globalThis.document?.fonts): Promise<void> {
+  if (!fonts) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, FONT_WAIT_MS);
+  });
+  // Promise.resolve().then: a font query that throws at once (a malformed one does) becomes a rejection too.
+  const loaded = Promise.resolve()
+    .then(() => Promise.all(['400', '500', '600'].map((w) => fonts.load(`${w} 16px "default"`))))
+    .then(() => fonts.ready)
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+  return Promise.race([loaded, timeout]).finally(() => clearTimeout(timer));
+}
+
+const fill: JSX.CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
+
+/** What stands in place of the game when its world cannot load. */
+export function LoadErrorView({ error }: { error: unknown }) {
+  const message = error instanceof Error ? error.message : String(error);
+  return (
+    <div
+      role="alert"
+      data-testid="game-error"
+      style={{
+        ...fill,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        background: '#000',
+        color: '#fff',
+        padding: 24,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+      }}
+    >
+      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>无法加载游戏</h1>
+      <p style={{ margin: 0, fontSize: 14, color: 'rgba(255,255,255,0.7)', maxWidth: '90%', overflowWrap: 'anywhere' }}>
+        {message}
+      </p>
+    </div>
+  );
+}
+
+function exposedForTests(): boolean {
+  try {
+    return new URLSearchParams(window.location.search).has('e2e');
+  } catch {
+    return false;
+  }
+}
+
+/** The game screen: one new world per opening, which lives exactly as long as the screen. */
+export function GamePage() {
+  const [world] = useState(() => new MainGamePage());
+
+  useEffect(() => {
+    if (!exposedForTests()) return;
+    window.__game = world;
+    return () => {
+      if (window.__game === world) delete window.__game;
+    };
+  }, [world]);
+
+  return (
+    <div class="game-page">
+      <div class="game-page-spacer" />
+      <GameView
+        game={world}
+        overlayBuilders={overlayBuilders}
+        beforeFirstFrame={waitForFonts}
+        errorBuilder={(error) => <LoadErrorView error={error} />}
+      />
+    </div>
+  );
+}

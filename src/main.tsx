@@ -1,0 +1,32 @@
+import { render } from 'preact';
+import { useEffect } from 'preact/hooks';
+import './styles.css';
+import { unlockAudioOnFirstGesture } from './engine/audio';
+import { MenuPage } from './menu_page';
+import { requestFullscreenOnFirstGesture, requestLandscape } from './platform/device';
+import { PageNavigator } from './utils/page_utils';
+import { SPUtils } from './utils/sp_utils';
+
+/** Shown by the platform only (tab, task switcher); no screen shows it. */
+export const APP_TITLE = 'Tovi';
+
+/** The app root: the navigator with the start menu as its home screen. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return <PageNavigator home={<MenuPage />} />;
+}
+
+async function main(): Promise<void> {
+  requestLandscape();
+  requestFullscreenOnFirstGesture();
+  unlockAudioOnFirstGesture();
+  // Every screen may read the sound switch as it draws, so the store must be open first.
+  await SPUtils.init();
+  const root = document.getElementById('app');
+  if (!root) throw new Error('index.html has no element with id "app" to host the game');
+  render(<MyApp />, root);
+}
+
+void main();

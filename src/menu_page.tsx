@@ -1,0 +1,58 @@
+import type { JSX } from 'preact';
+import { Howler } from 'howler';
+import { MusicPlayer } from './engine/audio';
+import { exitApp } from './platform/device';
+import { GamePage } from './game_page';
+import { PageControlUtils, usePageContext, type PageContext } from './utils/page_utils';
+import { StyleUtils } from './utils/style_utils';
+
+const buttonStyle: JSX.CSSProperties = {
+  padding: '8px 18px',
+  background: 'rgba(0,0,0,0.38)',
+  borderRadius: StyleUtils.getBorderRadius(24),
+  color: '#fff',
+  fontSize: 18,
+  fontWeight: 500,
+};
+
+function MenuButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" class="menu-button" style={buttonStyle} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+/**
+ * Ends the app: no screen, no frame loop and no sound is left behind, then the window closes (or turns blank when
+ * the browser keeps it open). Nothing needs saving; the sound switch is stored the moment it changes.
+ */
+export function quitApp(context: PageContext): void {
+  try {
+    MusicPlayer.instance.pause();
+  } catch {
+    // The music may never have been started; quitting goes on regardless.
+  }
+  try {
+    Howler.stop();
+  } catch {
+    // No audio context was ever made.
+  }
+  context.closeAll();
+  exitApp();
+}
+
+/** The start menu: the background picture with the two buttons centred over it. */
+export function MenuPage() {
+  const context = usePageContext();
+  return (
+    <div class="menu-page">
+      <img class="menu-background" src="assets/images/bg.jpg" alt="" draggable={false} />
+      <div class="menu-column">
+        <MenuButton label="开始游戏" onTap={() => PageControlUtils.launchPageAndClose(context, <GamePage />)} />
+        <div style={{ height: 36 }} />
+        <MenuButton label="结束游戏" onTap={() => quitApp(context)} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it, vi } from 'vitest';
+import { OverlayManager } from '../engine/game';
+import { Prop, PropType } from '../prop/prop';
+import { applyChoice, canChoose, choose, CHOOSE_OVERLAY } from './choose_panel';
+
+function fakePlayer() {
+  return { updateStaff: vi.fn(), updateSword: vi.fn(), updateRing: vi.fn(), updateShots: vi.fn() };
+}
+
+function fakeGame(open: string[]) {
+  const overlays = new OverlayManager();
+  for (const name of open) overlays.add(name);
+  return {
+    overlays,
+    paused: true,
+    player: fakePlayer(),
+    resumeEngine() {
+      this.paused = false;
+    },
+  };
+}
+
+describe('weapon offers', () => {
+  it.each([
+    [1, true],
+    [2, true],
+    [3, true],
+    [4, false],
+  ])('an offer made at level %i can be chosen: %s', (level, ok) => {
+    expect(canChoose(new Prop(PropType.sword, level))).toBe(ok);
+  });
+
+  const methods = ['updateStaff', 'updateSword', 'updateRing', 'updateShots'] as const;
+  it.each<[PropType, (typeof methods)[number] | null]>([
+    [PropType.staff, 'updateStaff'],
+    [PropType.sword, 'updateSword'],
+    [PropType.ring, 'updateRing'],
+    [PropType.shot, 'updateShots'],
+    [PropType.shield, null],
+    [PropType.thunder, null],
+  ])('choosing kind %i calls %s and nothing else', (type, method) => {
+    const player = fakePlayer();
+    applyChoice(player, new Prop(type, 1));
+    for (const m of methods) expect(player[m]).toHaveBeenCalledTimes(m === method ? 1 : 0);
+    // Each raise is one step: the default count.
+    if (method) expect(player[method]).toHaveBeenCalledWith();
+  });
+});
+
+describe('choosing', () => {
+  it('closes the choice, resumes the game, then raises the weapon', () => {
+    const game = fakeGame([CHOOSE_OVERLAY]);
+    const order: string[] = [];
+    game.player.updateRing.mockImplementation(() => {
+      order.push(`ring with paused=${game.paused}, open=${game.overlays.activeOverlays.join()}`);
+    });
+    expect(choose(game, new Prop(PropType.ring, 2))).toBe(true);
+    expect(order).toEqual(['ring with paused=false, open=']);
+  });
+
+  it('ignores an offer already at its best and keeps the choice open', () => {
+    const game = fakeGame([CHOOSE_OVERLAY]);
+    expect(choose(game, new Prop(PropType.staff, 4))).toBe(false);
+    expect(game.player.updateStaff).not.toHaveBeenCalled();
+    expect(game.overlays.activeOverlays).toEqual([CHOOSE_OVERLAY]);
+    expect(game.paused).toBe(true);
+  });
+
+  it('takes only the first of two quick taps', () => {
+    const game = fakeGame([CHOOSE_OVERLAY]);
+    expect(choose(game, new Prop(PropType.sword, 1))).toBe(true);
+    expect(choose(game, new Prop(PropType.ring, 1))).toBe(false);
+    expect(game.player.updateSword).toHaveBeenCalledTimes(1);
+    expect(game.player.updateRing).not.toHaveBeenCalled();
+  });
+
+  it('leaves the game stopped while the settings stay open over it', () => {
+    const game = fakeGame([CHOOSE_OVERLAY, 'Setting']);
+    expect(choose(game, new Prop(PropType.shot, 1))).toBe(true);
+    expect(game.overlays.activeOverlays).toEqual(['Setting']);
+    expect(game.paused).toBe(true);
+    expect(game.player.updateShots).toHaveBeenCalledTimes(1);
+  });
+});

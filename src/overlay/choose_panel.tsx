@@ -1,0 +1,134 @@
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import type { MainGamePage } from '../main_game_page';
+import { type Prop, PropType } from '../prop/prop';
+import { closeOverlayAndResume, useScreenSize, type OverlayHost } from '../utils/page_utils';
+import { StyleUtils } from '../utils/style_utils';
+import { colorToCss } from '../engine/canvas';
+
+export const CHOOSE_OVERLAY = 'Choose_Weapon';
+
+const panelColor = 0xfff9f9f9;
+const titleColor = 0xfffcd641;
+const enabledColor = 0xff4caf50;
+const disabledColor = 0xff9e9e9e;
+
+/** An offer whose weapon is already at its best is shown but cannot be taken. */
+export function canChoose(prop: Prop): boolean {
+  return prop.currentLevel < prop.level;
+}
+
+/** The hero's four weapon raises, each by one step. */
+export interface WeaponUpgrades {
+  updateStaff(): unknown;
+  updateSword(): unknown;
+  updateRing(): unknown;
+  updateShots(): unknown;
+}
+
+/** `_ChoosePanelState.update`: raises the chosen weapon by one step; kinds that are no weapon change nothing. */
+export function applyChoice(player: WeaponUpgrades, prop: Prop): void {
+  switch (prop.type) {
+    case PropType.staff:
+      player.updateStaff();
+      break;
+    case PropType.sword:
+      player.updateSword();
+      break;
+    case PropType.ring:
+      player.updateRing();
+      break;
+    case PropType.shot:
+      player.updateShots();
+      break;
+    default:
+      break;
+  }
+}
+
+/**
+ * A tap on an offer: the overlay goes, the game runs again (unless the settings are open over it) and the weapon
+ * rises. Refused offers change nothing and leave the choice open. Answers whether the choice was taken.
+ */
+export function choose(game: OverlayHost & { player: WeaponUpgrades }, prop: Prop): boolean {
+  // A second tap that lands before the overlay has gone must not raise a second weapon.
+  if (!canChoose(prop) || !game.overlays.activeOverlays.includes(CHOOSE_OVERLAY)) return false;
+  closeOverlayAndResume(game, CHOOSE_OVERLAY);
+  applyChoice(game.player, prop);
+  return true;
+}
+
+const buttonBase: JSX.CSSProperties = {
+  appearance: 'none',
+  border: 'none',
+  margin: 0,
+  padding: '4px 8px',
+  borderRadius: StyleUtils.getBorderRadius(6),
+  color: '#fff',
+  font: 'inherit',
+  fontSize: 14,
+  fontWeight: 500,
+  lineHeight: 1.15,
+};
+
+/**
+ * `_ChoosePanelState`: the weapon choice over the paused game. The offers are those it opened with; a rebuild
+ * while it stays open (another overlay coming and going) does not swap them.
+ */
+export function ChoosePanel({ game, props }: { game: MainGamePage; props: Prop[] }) {
+  const [offers] = useState(() => [...props]);
+  const { width: W, height: H } = useScreenSize();
+  // The icon column is 64 + 8 + the button; a very short screen still shows the whole button.
+  const stripHeight = Math.max((0.8 * H) / 3, 96);
+
+  return (
+    <div class="overlay-page" data-testid="choose-overlay">
+      <div class="overlay-box" style={{ ...StyleUtils.boxDecoration(panelColor), width: 0.6 * W, height: 0.8 * H }}>
+        <div style={{ height: 24, flex: 'none' }} />
+        <div
+          style={{
+            ...StyleUtils.boxDecoration(titleColor),
+            width: 0.3 * W,
+            margin: '0 16px',
+            padding: '8px 0',
+            boxSizing: 'border-box',
+            textAlign: 'center',
+            color: '#fff',
+            fontSize: 20,
+            fontWeight: 600,
+            flex: 'none',
+          }}
+        >
+          选择道具升级
+        </div>
+        <div style={{ height: 24, flex: 'none' }} />
+        <div class="offer-strip" style={{ height: stripHeight }}>
+          <div class="offer-row">
+            {offers.map((prop) => {
+              const enabled = canChoose(prop);
+              return (
+                <div class="offer" key={prop.type} data-testid="offer" data-type={PropType[prop.type]}>
+                  <img class="pixelated" src={`assets/images/${prop.getSprite()}`} alt="" draggable={false} />
+                  <div style={{ height: 8, flex: 'none' }} />
+                  <button
+                    type="button"
+                    class={enabled ? 'raised' : undefined}
+                    disabled={!enabled}
+                    style={{
+                      ...buttonBase,
+                      background: colorToCss(enabled ? enabledColor : disabledColor),
+                      cursor: enabled ? 'pointer' : 'default',
+                    }}
+                    onClick={() => choose(game, prop)}
+                  >
+                    选择
+                  </button>
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
