@@ -1,9 +1,38 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import {
+  PRECACHE_GLOBS,
+  PRECACHE_MAX_BYTES,
+  finishIndexHtml,
+  webManifest,
+} from './src/pwa/web_config';
 
 export default defineConfig({
   base: './',
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      // Our own worker (src/pwa/sw.ts) so that HEAD requests for the map's files are answered offline too.
+      strategies: 'injectManifest',
+      srcDir: 'src/pwa',
+      filename: 'sw.ts',
+      // A new version waits until every tab of the game is closed; nothing ever reloads a running game.
+      registerType: 'prompt',
+      // src/pwa/register.ts registers the worker; an injected inline script would break the CSP.
+      injectRegister: false,
+      manifest: webManifest,
+      // The globs below already take the icons.
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: PRECACHE_GLOBS,
+        maximumFileSizeToCacheInBytes: PRECACHE_MAX_BYTES,
+        rollupFormat: 'iife',
+      },
+      devOptions: { enabled: false },
+    }),
+    finishIndexHtml(),
+  ],
   build: {
     target: 'es2020',
     assetsInlineLimit: 0,

@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { GameView, type OverlayBuilder } from './engine/game_view';
 import { MainGamePage } from './main_game_page';
+import { installDesktopInput } from './desktop_input';
 import { Prop, PropType } from './prop/prop';
 import { ChoosePanel } from './overlay/choose_panel';
 import { SettingOverlay } from './overlay/setting_overlay';
@@ -98,6 +99,8 @@ function exposedForTests(): boolean {
 /** The game screen: one new world per opening, which lives exactly as long as the screen. */
 export function GamePage() {
   const [world] = useState(() => new MainGamePage());
+  // Keyboards and gamepads drive the same knob and tap gates the touch controls do.
+  useEffect(() => installDesktopInput(world), [world]);
 
   useEffect(() => {
     if (!exposedForTests()) return;

@@ -3,6 +3,9 @@ import { useEffect } from 'preact/hooks';
 import './styles.css';
 import { unlockAudioOnFirstGesture } from './engine/audio';
 import { MenuPage } from './menu_page';
+import { installLandscapeFallback } from './orientation';
+import { registerServiceWorker } from './pwa/register';
+import { installSafeArea } from './safe_area';
 import { requestFullscreenOnFirstGesture, requestLandscape } from './platform/device';
 import { PageNavigator } from './utils/page_utils';
 import { SPUtils } from './utils/sp_utils';
@@ -26,7 +29,11 @@ async function main(): Promise<void> {
   await SPUtils.init();
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no element with id "app" to host the game');
+  // Portrait screens where the lock is refused get a turned root; the HUD keeps clear of notches.
+  installLandscapeFallback(root);
+  installSafeArea();
   render(<MyApp />, root);
+  void registerServiceWorker();
 }
 
 void main();

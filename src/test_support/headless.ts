@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOMParser } from '@xmldom/xmldom';
 import { ImageCache, type ImageLike } from '../engine/image_cache';
+import { FakeAudioBackend, installAudioBackend } from '../engine/audio';
 import type { TiledIo, XmlParser } from '../engine/tiled';
 import { setClock } from '../platform/clock';
 import { createRandom, setRandom } from '../platform/random';
@@ -97,6 +98,7 @@ export async function settle(rounds = 20): Promise<void> {
 export interface TestWorld {
   world: MainGamePage;
   clock: FakeClock;
+  audio: FakeAudioBackend;
   /** Runs `n` frames of `dt` seconds: the clock moves by dt, the world ticks, then pending loads settle. */
   frame(dt?: number, n?: number): Promise<void>;
   settle(): Promise<void>;
@@ -110,11 +112,16 @@ export interface TestWorldOptions extends HeadlessOptions {
   startTime?: number;
   /** Whether to wait for the load sequence (default true). */
   load?: boolean;
+  /** Sound file names that fail to load. */
+  missingSounds?: string[];
 }
 
 /** Makes and loads a real world in Node. */
 export async function createTestWorld(opts: TestWorldOptions = {}): Promise<TestWorld> {
   installHeadlessAssets(opts);
+  const audio = new FakeAudioBackend();
+  for (const name of opts.missingSounds ?? []) audio.missing.add(`assets/audio/${name}`);
+  installAudioBackend(audio);
   if (!SPUtils.prefs) await SPUtils.init(null);
   const clock = new FakeClock(opts.startTime);
   setClock(() => clock.now);
@@ -135,5 +142,5 @@ export async function createTestWorld(opts: TestWorldOptions = {}): Promise<Test
     if (world.enemyHelper) world.enemyHelper.random = createRandom(opts.seed ?? 1);
     await settle();
   }
-  return { world, clock, frame, settle: () => settle() };
+  return { world, clock, audio, frame, settle: () => settle() };
 }

@@ -1,3 +1,4 @@
+import { viewportSize } from '../orientation';
 import { createContext, type VNode } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 
@@ -191,7 +192,9 @@ export interface ScreenSize {
 
 function readScreenSize(): ScreenSize {
   if (typeof window === 'undefined') return { width: 0, height: 0 };
-  return { width: window.innerWidth, height: window.innerHeight };
+  // On an upright phone the root is turned, so the screen's logical size is the turned one.
+  const { width, height } = viewportSize();
+  return { width, height };
 }
 
 /** The screen's size in logical pixels, kept current across rotations and window resizes. */

@@ -1,0 +1,437 @@
+// The game as a web app in a real browser: installable (manifest, offline worker), playable with the network
+// cut, turned to landscape on an upright phone, playable with keys and a gamepad, and running under its
+// Content-Security-Policy.
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  collectErrors,
+  describeE2E,
+  launchBrowser,
+  newPhonePage,
+  readDist,
+  repoRoot,
+  screenshot,
+  startServer,
+  type StaticServer,
+} from './harness';
+
+declare global {
+  interface Window {
+    __cspViolations?: string[];
+    __pad?: { axes: number[]; buttons: { pressed: boolean; value: number }[] };
+    __marker?: number;
+  }
+}
+
+const START = '开始游戏';
+
+/** Waits until the world has loaded and every part of it (HUD included) is in the tree. */
+async function waitForWorld(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const g = window.__game;
+      return !!g && g.isMounted && g.children.every((c) => c.isMounted);
+    },
+    null,
+    { timeout: 30_000, polling: 50 },
+  );
+}
+
+async function startGame(page: Page): Promise<void> {
+  await page.getByRole('button', { name: START }).click();
+  await waitForWorld(page);
+  await page.getByRole('button', { name: START }).waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+function heroPosition(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => {
+    const p = window.__game!.player.body.getPosition();
+    return { x: p.x, y: p.y };
+  });
+}
+
+function knob(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => ({ x: window.__game!.joystick.delta.x, y: window.__game!.joystick.delta.y }));
+}
+
+/** How many bodies the physics world holds (bullets, swords and strikes are bodies). */
+function bodyCount(page: Page): Promise<number> {
+  return page.evaluate(() => window.__game!.world.getBodyCount());
+}
+
+/** Waits until the offline worker is active and holds its precache; answers the cached paths. */
+async function precachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const timeout = new Promise<never>((_, fail) =>
+      setTimeout(() => fail(new Error('no offline worker became active within 20 s: is registerServiceWorker() called?')), 20_000),
+    );
+    const reg = await Promise.race([navigator.serviceWorker.ready, timeout]);
+    if (!reg.active) throw new Error('no active worker');
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) out.push(new URL(req.url).pathname);
+    }
+    return out;
+  });
+}
+
+function distFiles(dir = join(repoRoot, 'dist')): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = join(dir, e.name);
+    return e.isDirectory() ? distFiles(p) : [`/${relative(join(repoRoot, 'dist'), p).split('\\').join('/')}`];
+  });
+}
+
+/** Records every policy violation from the first moment of every page of the context. */
+async function watchPolicy(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__cspViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) => {
+      window.__cspViolations!.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+}
+
+describeE2E('web app', () => {
+  let server: StaticServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('serves a valid install manifest whose icons load', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(`${server.url}/`);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const res = await page.request.get(new URL(href!, `${server.url}/`).href);
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toContain('application/manifest+json');
+    const manifest = await res.json();
+    expect(manifest).toMatchObject({
+      name: 'Tovi Arena',
+      short_name: 'Tovi',
+      display: 'fullscreen',
+      orientation: 'landscape',
+      start_url: './',
+      scope: './',
+    });
+    for (const key of ['theme_color', 'background_color']) {
+      const [r, g, b] = (manifest[key] as string).match(/[0-9a-f]{2}/gi)!.map((h) => parseInt(h, 16));
+      expect(r + g + b, `${key} is dark`).toBeLessThan(3 * 64);
+    }
+    const icons = manifest.icons as { src: string; sizes: string; purpose?: string }[];
+    expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(icons.some((i) => i.purpose === 'maskable' && i.sizes === '512x512')).toBe(true);
+    for (const icon of icons) {
+      const url = new URL(icon.src, new URL(href!, `${server.url}/`)).href;
+      const size = await page.evaluate(async (u) => {
+        const img = new Image();
+        img.src = u;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, url);
+      expect(size, icon.src).toBe(icon.sizes);
+    }
+    await page.close();
+  });
+
+  it('precaches every file of the built site, and a new version waits without reloading a running game', async () => {
+    const page = await newPhonePage(browser);
+    const errors = collectErrors(page);
+    await page.goto(`${server.url}/?e2e`);
+    const cached = new Set(await precachedPaths(page));
+    // Everything the game can ask for, i.e. the whole built site but the worker itself and the font licence.
+    const wanted = distFiles().filter((f) => f !== '/sw.js' && !f.endsWith('.txt'));
+    expect(wanted.length).toBeGreaterThan(100);
+    expect(wanted.filter((f) => !cached.has(f))).toEqual([]);
+    for (const f of ['/index.html', '/assets/images/bg.jpg', '/assets/audio/background.mp3', '/assets/tiles/map.tmx']) {
+      expect(cached.has(f), f).toBe(true);
+    }
+
+    // From the second load on the worker serves the page.
+    await page.reload();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await startGame(page);
+    await page.evaluate(() => (window.__marker = 42));
+    const before = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+
+    // A new version is published while the game runs.
+    server.replace('/sw.js', `${readDist('sw.js').toString('utf8')}\n// next version\n`, 'text/javascript');
+    const state = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      await reg!.update();
+      const deadline = Date.now() + 20_000;
+      while (!reg!.waiting && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, 500));
+      return { waiting: reg!.waiting?.state ?? null, activeIsOld: reg!.active === navigator.serviceWorker.controller };
+    });
+    server.clearFaults();
+    expect(state).toEqual({ waiting: 'installed', activeIsOld: true });
+    expect(await page.evaluate(() => window.__marker)).toBe(42);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL)).toBe(before);
+    expect(await page.evaluate(() => window.__game!.isRunning)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('starts and plays with the network cut after a first visit', async () => {
+    // Its own server, whose log shows whether anything still reached it.
+    const own = await startServer();
+    const page = await newPhonePage(browser);
+    const errors = collectErrors(page);
+    await page.goto(`${own.url}/?e2e`);
+    await precachedPaths(page);
+    await page.context().setOffline(true);
+    const asked = () => own.requests.filter((p) => p !== '/favicon.ico').length;
+    const served = asked();
+
+    await page.reload();
+    await page.getByRole('button', { name: START }).waitFor({ state: 'visible', timeout: 10_000 });
+    await startGame(page);
+    expect(await page.locator('[data-testid="game-error"]').count()).toBe(0);
+    const x0 = (await heroPosition(page)).x;
+    await page.keyboard.down('KeyD');
+    await page.waitForTimeout(500);
+    await page.keyboard.up('KeyD');
+    expect((await heroPosition(page)).x).toBeGreaterThan(x0 + 2);
+    // The map's tileset images were found, and the world drew more than a blank frame.
+    expect(await page.evaluate(() => window.__game!.children.length)).toBeGreaterThan(10);
+    await screenshot(page, 'web-offline-game');
+    // Nothing of it came from the network.
+    expect(asked()).toBe(served);
+    expect(errors).toEqual([]);
+    await page.close();
+    await own.close();
+  });
+
+  it('turns the game to landscape on an upright phone, fingers included', async () => {
+    const page = await newPhonePage(browser, { width: 390, height: 844 });
+    const errors = collectErrors(page);
+    await page.goto(`${server.url}/?e2e`);
+    await page.getByRole('button', { name: START }).waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'web-portrait-menu');
+    // The menu's buttons stand across the upright screen: the turned column runs right to left.
+    const start = (await page.getByRole('button', { name: START }).boundingBox())!;
+    const quit = (await page.getByRole('button', { name: '结束游戏' }).boundingBox())!;
+    expect(start.height).toBeGreaterThan(start.width);
+    expect(quit.x + quit.width).toBeLessThanOrEqual(start.x);
+
+    await startGame(page);
+    expect(await page.evaluate(() => ({ w: window.__game!.size.x, h: window.__game!.size.y }))).toEqual({ w: 844, h: 390 });
+
+    // Where the stick's centre shows on the upright screen: the game's x runs down it, its y right to left.
+    const centre = await page.evaluate(() => {
+      const r = document.querySelector('[data-testid="game-canvas"]')!.getBoundingClientRect();
+      const j = window.__game!.joystick.position;
+      return { x: r.right - j.y, y: r.top + j.x };
+    });
+    expect(centre).toEqual({ x: 108, y: 132 });
+    const start0 = await heroPosition(page);
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    // The finger slides down the long side of the screen.
+    for (let i = 1; i <= 5; i++) await page.mouse.move(centre.x, centre.y + 10 * i);
+    const k = await knob(page);
+    expect(k.x).toBeCloseTo(50, 5);
+    expect(k.y).toBeCloseTo(0, 5);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'web-portrait-game');
+    await page.mouse.up();
+    const moved = await heroPosition(page);
+    expect(moved.x - start0.x).toBeGreaterThan(2);
+    expect(Math.abs(moved.y - start0.y)).toBeLessThan(0.2);
+    expect(await knob(page)).toEqual({ x: 0, y: 0 });
+
+    // The overlays lay themselves out in the turned screen: 0.4 and 0.8 of the game's 844 x 390.
+    await page.keyboard.press('Escape');
+    const box = page.locator('[data-overlay="Setting"] .overlay-box');
+    await box.waitFor({ state: 'visible' });
+    const size = await box.evaluate((el) => ({ w: (el as HTMLElement).offsetWidth, h: (el as HTMLElement).offsetHeight }));
+    expect(size.w).toBeCloseTo(0.4 * 844, 0);
+    expect(size.h).toBeCloseTo(0.8 * 390, 0);
+    await screenshot(page, 'web-portrait-setting');
+    await page.getByTestId('setting-close').click();
+    await box.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.__game!.paused)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    // A landscape phone with its notch on the left; the same phone upright, notch at the top, home bar below.
+    ['landscape', { width: 844, height: 390 }, { top: 0, right: 47, bottom: 21, left: 47 }, { left: 47, right: 47, bottom: 21 }],
+    ['upright, turned', { width: 390, height: 844 }, { top: 47, right: 0, bottom: 34, left: 0 }, { left: 47, right: 34, bottom: 0 }],
+  ])('keeps the HUD clear of the device insets (%s)', async (name, viewport, insets, logical) => {
+    const page = await newPhonePage(browser, viewport);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await page.goto(`${server.url}/?e2e`);
+    await startGame(page);
+    const placed = await page.evaluate(() => {
+      const g = window.__game!;
+      return { joystick: g.joystick.position.x, magic: { x: g.attackJoyStick.position.x, y: g.attackJoyStick.position.y } };
+    });
+    // The stick's centre lies 64 + 68 from the left edge, the magic button's 50 + 36 from the right, 30 + 36 from the bottom.
+    expect(placed.joystick).toBe(logical.left + 132);
+    expect(placed.magic).toEqual({ x: 844 - logical.right - 86, y: 390 - logical.bottom - 66 });
+    await screenshot(page, `web-safe-area-${name.split(',')[0]}`);
+    await page.close();
+  });
+
+  it('plays with the keyboard: WASD moves, J fires, Esc opens the settings', async () => {
+    const page = await newPhonePage(browser);
+    const errors = collectErrors(page);
+    await page.goto(`${server.url}/?e2e`);
+    await startGame(page);
+    const p0 = await heroPosition(page);
+    await page.keyboard.down('KeyD');
+    await page.waitForTimeout(400);
+    expect(await knob(page)).toEqual({ x: 68, y: 0 });
+    await page.keyboard.down('KeyS');
+    await page.waitForTimeout(300);
+    const diag = await knob(page);
+    expect(Math.hypot(diag.x, diag.y)).toBeCloseTo(68, 5);
+    expect(diag.x).toBeCloseTo(diag.y, 5);
+    await page.keyboard.up('KeyD');
+    await page.keyboard.up('KeyS');
+    expect(await knob(page)).toEqual({ x: 0, y: 0 });
+    const p1 = await heroPosition(page);
+    expect(p1.x).toBeGreaterThan(p0.x + 2);
+    expect(p1.y).toBeGreaterThan(p0.y + 1);
+
+    const bodies = await bodyCount(page);
+    await page.keyboard.press('KeyJ');
+    await page.waitForTimeout(100);
+    expect(await bodyCount(page)).toBeGreaterThan(bodies);
+    expect(await page.evaluate(() => window.__game!.attackJoyStick.isCooling)).toBe(true);
+    await screenshot(page, 'web-keyboard-magic');
+
+    await page.keyboard.press('Escape');
+    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => window.__game!.paused)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.__game!.paused)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('plays with a gamepad: left stick, A and Start', async () => {
+    const page = await newPhonePage(browser);
+    const errors = collectErrors(page);
+    await page.addInitScript(() => {
+      const pad = {
+        id: 'stub pad',
+        index: 0,
+        connected: true,
+        mapping: 'standard',
+        timestamp: 0,
+        axes: [0, 0, 0, 0],
+        buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
+      };
+      window.__pad = pad;
+      Object.defineProperty(Navigator.prototype, 'getGamepads', { configurable: true, value: () => [pad, null, null, null] });
+    });
+    await page.goto(`${server.url}/?e2e`);
+    await startGame(page);
+    const setStick = (x: number, y: number) => page.evaluate(([a, b]) => (window.__pad!.axes = [a, b, 0, 0]), [x, y]);
+    const setButton = (i: number, down: boolean) =>
+      page.evaluate(([n, d]) => {
+        window.__pad!.buttons[n as number] = { pressed: d as boolean, value: d ? 1 : 0 };
+      }, [i, down] as const);
+
+    await setStick(0.1, 0.1);
+    await page.waitForTimeout(100);
+    expect(await knob(page)).toEqual({ x: 0, y: 0 });
+    const x0 = (await heroPosition(page)).x;
+    await setStick(-1, 0);
+    await page.waitForTimeout(400);
+    expect(await knob(page)).toEqual({ x: -68, y: 0 });
+    expect((await heroPosition(page)).x).toBeLessThan(x0 - 2);
+    await setStick(0, 0);
+    await page.waitForTimeout(100);
+    expect(await knob(page)).toEqual({ x: 0, y: 0 });
+
+    const bodies = await bodyCount(page);
+    await setButton(0, true);
+    await page.waitForTimeout(100);
+    await setButton(0, false);
+    expect(await bodyCount(page)).toBeGreaterThan(bodies);
+
+    await setButton(9, true);
+    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'visible' });
+    await screenshot(page, 'web-gamepad-setting');
+    await setButton(9, false);
+    await page.waitForTimeout(100);
+    await setButton(9, true);
+    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.__game!.paused)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('carries its Content-Security-Policy and runs under it without a violation', async () => {
+    const html = await (await fetch(`${server.url}/`)).text();
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
+    expect(meta).not.toBeNull();
+    const policy = meta![1].replace(/&#39;/g, "'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("style-src 'self'");
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.search(/<(script|link)\b/));
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+
+    const page = await newPhonePage(browser);
+    const errors = collectErrors(page);
+    await watchPolicy(page);
+    await page.goto(`${server.url}/?e2e`);
+    await startGame(page);
+    await page.keyboard.down('KeyW');
+    await page.waitForTimeout(300);
+    await page.keyboard.up('KeyW');
+    await page.keyboard.press('KeyJ');
+    await page.keyboard.press('KeyK');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'visible' });
+    await page.getByTestId('setting-voice').click();
+    await page.getByTestId('setting-voice').click();
+    await screenshot(page, 'web-csp-setting');
+    await page.getByTestId('setting-close').click();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.__cspViolations)).toEqual([]);
+    expect(errors).toEqual([]);
+
+    // The policy really is in force: inline code and eval are refused.
+    const refused = await page.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__marker = 1';
+      document.head.appendChild(s);
+      // Tested from a timer: code evaluated by the test driver itself is exempt from the eval check.
+      const evalRan = await new Promise<boolean>((resolve) =>
+        setTimeout(() => {
+          try {
+            resolve(new Function('return 2')() === 2);
+          } catch {
+            resolve(false);
+          }
+        }, 0),
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      return { inline: window.__marker === 1, evalRan, violations: window.__cspViolations!.length };
+    });
+    expect(refused).toEqual({ inline: false, evalRan: false, violations: 2 });
+    await page.close();
+  });
+});

@@ -1,0 +1,307 @@
+// Keyboard and gamepad play. Neither has rules of its own: movement drives the on-screen stick's knob (so the
+// knob shows where the keys or the stick point), the skill keys go through each button's own tap gate exactly
+// like a finger on the button, and Esc or Start works the settings button and the overlay's close icon.
+import type { PointerInfo } from './engine/input';
+import type { MainGamePage } from './main_game_page';
+import { ShieldJoyStick } from './button/shield_joystick';
+import { ThunderJoyStick } from './button/thunder_joystick';
+import { SingleButtonPanel } from './panel/single_button_panel';
+import { closeOverlayAndResume } from './utils/page_utils';
+
+export type Skill = 'magic' | 'sword' | 'shield' | 'thunder';
+
+interface Vec {
+  x: number;
+  y: number;
+}
+
+/** Physical key positions (KeyboardEvent.code), so the keys stay in place on any keyboard layout. */
+export const MOVE_KEYS: Readonly<Record<string, 'up' | 'down' | 'left' | 'right'>> = {
+  KeyW: 'up',
+  ArrowUp: 'up',
+  KeyS: 'down',
+  ArrowDown: 'down',
+  KeyA: 'left',
+  ArrowLeft: 'left',
+  KeyD: 'right',
+  ArrowRight: 'right',
+};
+
+export const SKILL_KEYS: Readonly<Record<string, Skill>> = {
+  KeyJ: 'magic',
+  KeyK: 'sword',
+  KeyL: 'shield',
+  KeyI: 'thunder',
+  Digit1: 'magic',
+  Digit2: 'sword',
+  Digit3: 'shield',
+  Digit4: 'thunder',
+  Numpad1: 'magic',
+  Numpad2: 'sword',
+  Numpad3: 'shield',
+  Numpad4: 'thunder',
+};
+
+export const SETTINGS_KEY = 'Escape';
+
+/** Standard gamepad mapping: A, B, X, Y. */
+export const PAD_SKILL_BUTTONS: ReadonlyArray<readonly [number, Skill]> = [
+  [0, 'magic'],
+  [1, 'sword'],
+  [2, 'shield'],
+  [3, 'thunder'],
+];
+export const PAD_START = 9;
+/** D-pad up, down, left, right. */
+export const PAD_DPAD = { up: 12, down: 13, left: 14, right: 15 } as const;
+export const STICK_DEAD_ZONE = 0.2;
+
+/** Pointer ids no touch ever has, so a tap from the keys or a pad cannot be mistaken for a finger. */
+export const KEYBOARD_POINTER = -1;
+export const GAMEPAD_POINTER = -2;
+
+const SETTING = 'Setting';
+
+function unit(x: number, y: number): Vec | null {
+  const len = Math.hypot(x, y);
+  if (!(len > 0)) return null;
+  return { x: x / len, y: y / len };
+}
+
+/**
+ * The direction of the held arrows, or null when they cancel out or none is held. A diagonal has length 1
+ * like a straight line, so it is no faster.
+ */
+export function moveVector(held: { up: boolean; down: boolean; left: boolean; right: boolean }): Vec | null {
+  return unit(Number(held.right) - Number(held.left), Number(held.down) - Number(held.up));
+}
+
+/** A stick's axes as a knob direction: null inside the dead zone, never longer than 1. */
+export function stickVector(axes: ArrayLike<number>, deadZone = STICK_DEAD_ZONE): Vec | null {
+  const x = Number(axes[0] ?? 0);
+  const y = Number(axes[1] ?? 0);
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+  const len = Math.hypot(x, y);
+  if (len <= deadZone) return null;
+  return len > 1 ? { x: x / len, y: y / len } : { x, y };
+}
+
+/** What the input needs of a gamepad (the Gamepad API's object, or a stand-in). */
+export interface PadLike {
+  readonly index: number;
+  readonly connected: boolean;
+  readonly axes: ArrayLike<number>;
+  readonly buttons: ArrayLike<{ readonly pressed: boolean } | undefined>;
+}
+
+function pressed(pad: PadLike, i: number): boolean {
+  return !!pad.buttons[i]?.pressed;
+}
+
+/** A pad's movement: the d-pad when pressed, else the left stick. */
+export function padVector(pad: PadLike): Vec | null {
+  const d = {
+    up: pressed(pad, PAD_DPAD.up),
+    down: pressed(pad, PAD_DPAD.down),
+    left: pressed(pad, PAD_DPAD.left),
+    right: pressed(pad, PAD_DPAD.right),
+  };
+  return moveVector(d) ?? stickVector(pad.axes);
+}
+
+interface Tappable {
+  readonly isMounted: boolean;
+  readonly isRemoved: boolean;
+  readonly position: Vec;
+  readonly size: Vec;
+}
+
+function tapAt(c: Tappable, pointerId: number): PointerInfo {
+  return { pointerId, screen: { x: c.position.x, y: c.position.y }, local: { x: c.size.x / 2, y: c.size.y / 2 } };
+}
+
+function live<T extends Tappable>(c: T | undefined | null): T | null {
+  return c && c.isMounted && !c.isRemoved ? c : null;
+}
+
+function skillButton(world: MainGamePage, skill: Skill) {
+  switch (skill) {
+    case 'magic':
+      return live(world.attackJoyStick);
+    case 'sword':
+      return live(world.swordJoyStick);
+    case 'shield':
+      return live(world.children.find((c): c is ShieldJoyStick => c instanceof ShieldJoyStick));
+    case 'thunder':
+      return live(world.children.find((c): c is ThunderJoyStick => c instanceof ThunderJoyStick));
+  }
+}
+
+/**
+ * Taps a skill button as a finger would: its tap gate decides (cooling down, no charges). Answers the gate's
+ * verdict; false also when the button is not in the game (yet).
+ */
+export function tapSkill(world: MainGamePage, skill: Skill, pointerId = KEYBOARD_POINTER): boolean {
+  const button = skillButton(world, skill);
+  if (!button) return false;
+  return button.onTapDown(tapAt(button, pointerId)) === true;
+}
+
+/**
+ * Esc and Start: with the settings open, the overlay's close icon (close it, and resume unless another overlay
+ * still waits); otherwise the HUD's settings button.
+ */
+export function toggleSettings(world: MainGamePage, pointerId = KEYBOARD_POINTER): void {
+  if (world.overlays.isActive(SETTING)) {
+    closeOverlayAndResume(world, SETTING);
+    return;
+  }
+  const button = live(world.children.find((c): c is SingleButtonPanel => c instanceof SingleButtonPanel));
+  button?.onTapUp(tapAt(button, pointerId));
+}
+
+export interface DesktopInputOptions {
+  /** Where key events come from; the window by default. */
+  keys?: EventTarget;
+  getGamepads?: () => ArrayLike<PadLike | null>;
+  requestFrame?: (cb: () => void) => number;
+  cancelFrame?: (id: number) => void;
+}
+
+function defaultGamepads(): (() => ArrayLike<PadLike | null>) | undefined {
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (!nav || typeof nav.getGamepads !== 'function') return undefined;
+  return () => nav.getGamepads();
+}
+
+/**
+ * Lets the keyboard and the first gamepads play `world` until the returned function is called:
+ * WASD / arrows move, J K L I or 1 2 3 4 magic, sword, shield, thunder, Esc settings; a gamepad's left stick
+ * or d-pad moves, A B X Y the four skills, Start settings. Gamepads are read once per animation frame.
+ */
+export function installDesktopInput(world: MainGamePage, opts: DesktopInputOptions = {}): () => void {
+  const keys = opts.keys ?? (typeof window === 'undefined' ? undefined : window);
+  const getGamepads = opts.getGamepads ?? defaultGamepads();
+  const requestFrame = opts.requestFrame ?? (typeof requestAnimationFrame === 'function' ? requestAnimationFrame : undefined);
+  const cancelFrame = opts.cancelFrame ?? (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame : undefined);
+
+  const held = new Set<string>();
+  let keyVec: Vec | null = null;
+  let padVec: Vec | null = null;
+  let sent: Vec | null = null;
+  const padButtons = new Map<number, boolean[]>();
+  let frame: number | null = null;
+  let installed = true;
+
+  const drive = (always: boolean): void => {
+    const v = keyVec ?? padVec;
+    if (v) {
+      // Sent again every frame: a finger on the stick wins over the keys, and when it lets go the keys take over.
+      if (always || !sent || sent.x !== v.x || sent.y !== v.y) world.joystick.setExternal(v);
+    } else if (sent) {
+      world.joystick.setExternal(null);
+    }
+    sent = v;
+  };
+
+  const updateKeys = (): void => {
+    const dir = { up: false, down: false, left: false, right: false };
+    for (const code of held) dir[MOVE_KEYS[code]] = true;
+    keyVec = moveVector(dir);
+    drive(false);
+  };
+
+  const onKeyDown = (ev: Event): void => {
+    const e = ev as KeyboardEvent;
+    if (e.ctrlKey || e.metaKey || e.altKey) return;
+    const code = e.code;
+    if (code in MOVE_KEYS) {
+      e.preventDefault();
+      if (!held.has(code)) {
+        held.add(code);
+        updateKeys();
+      }
+      return;
+    }
+    const skill = SKILL_KEYS[code];
+    if (skill) {
+      e.preventDefault();
+      if (!e.repeat) tapSkill(world, skill, KEYBOARD_POINTER);
+      return;
+    }
+    if (code === SETTINGS_KEY || e.key === SETTINGS_KEY) {
+      e.preventDefault();
+      if (!e.repeat) toggleSettings(world, KEYBOARD_POINTER);
+    }
+  };
+
+  const onKeyUp = (ev: Event): void => {
+    const code = (ev as KeyboardEvent).code;
+    if (held.delete(code)) updateKeys();
+  };
+
+  // Keys released while the page is not focused never send a keyup: drop them all instead of running on.
+  const releaseAll = (): void => {
+    if (held.size === 0) return;
+    held.clear();
+    updateKeys();
+  };
+
+  const pollPads = (): void => {
+    let vec: Vec | null = null;
+    const pads = getGamepads ? Array.from(getGamepads() ?? []) : [];
+    const seen = new Set<number>();
+    for (const pad of pads) {
+      if (!pad || !pad.connected) continue;
+      seen.add(pad.index);
+      vec ??= padVector(pad);
+      const before = padButtons.get(pad.index) ?? [];
+      const now: boolean[] = [];
+      for (let i = 0; i < pad.buttons.length; i++) now[i] = pressed(pad, i);
+      padButtons.set(pad.index, now);
+      const edge = (i: number) => now[i] && !before[i];
+      for (const [i, skill] of PAD_SKILL_BUTTONS) if (edge(i)) tapSkill(world, skill, GAMEPAD_POINTER);
+      if (edge(PAD_START)) toggleSettings(world, GAMEPAD_POINTER);
+    }
+    for (const index of [...padButtons.keys()]) if (!seen.has(index)) padButtons.delete(index);
+    padVec = vec;
+  };
+
+  const onFrame = (): void => {
+    frame = null;
+    if (!installed) return;
+    try {
+      pollPads();
+    } catch {
+      // A pad the browser fails to read is simply not there this frame.
+      padVec = null;
+    }
+    drive(true);
+    frame = requestFrame ? requestFrame(onFrame) : null;
+  };
+
+  keys?.addEventListener('keydown', onKeyDown);
+  keys?.addEventListener('keyup', onKeyUp);
+  keys?.addEventListener('blur', releaseAll);
+  const doc = typeof document === 'undefined' ? undefined : document;
+  const onVisibility = (): void => {
+    if (doc?.visibilityState === 'hidden') releaseAll();
+  };
+  doc?.addEventListener('visibilitychange', onVisibility);
+  if (requestFrame) frame = requestFrame(onFrame);
+
+  return () => {
+    if (!installed) return;
+    installed = false;
+    keys?.removeEventListener('keydown', onKeyDown);
+    keys?.removeEventListener('keyup', onKeyUp);
+    keys?.removeEventListener('blur', releaseAll);
+    doc?.removeEventListener('visibilitychange', onVisibility);
+    if (frame !== null) cancelFrame?.(frame);
+    frame = null;
+    held.clear();
+    keyVec = null;
+    padVec = null;
+    drive(false);
+  };
+}

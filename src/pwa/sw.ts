@@ -1,0 +1,28 @@
+// The offline worker. It precaches the whole built site on install and answers from that cache first. It never
+// calls skipWaiting or clients.claim: a new version installs in the background and takes over only once every
+// tab of the old one is closed, so a game in progress is never reloaded or mixed with newer files.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { answerHead } from './head_response';
+
+// Only the few members used here; the worker's full global types would clash with the page's DOM types.
+interface WorkerScope {
+  readonly location: Location;
+  __WB_MANIFEST: Array<PrecacheEntry | string>;
+}
+declare const self: WorkerScope;
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+// Any address inside the site opens the game, also with test or tracking parameters after it; only an
+// address that names a file of its own (the font licence, say) is left to the network.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/[^/]+\.(?!html$)[^/.]+$/i] }));
+
+// The map reader asks with HEAD whether a tileset image exists before loading it. The precache only answers GET,
+// so without this a HEAD would go to the network and fail offline, and the map with it.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin,
+  ({ request }) => answerHead(request.url, matchPrecache, () => fetch(request)),
+  'HEAD',
+);
