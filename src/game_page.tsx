@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { GameView, type OverlayBuilder } from './engine/game_view';
 import { MainGamePage } from './main_game_page';
+import { MusicPlayer } from './engine/audio';
 import { installDesktopInput } from './desktop_input';
 import { Prop, PropType } from './prop/prop';
 import { ChoosePanel } from './overlay/choose_panel';
@@ -11,6 +12,8 @@ declare global {
   interface Window {
     /** The live world, only on pages opened with `?e2e` (browser tests drive and inspect it). */
     __game?: MainGamePage;
+    /** The app's one music player, on the same test pages. */
+    __music?: MusicPlayer;
   }
 }
 
@@ -105,6 +108,7 @@ export function GamePage() {
   useEffect(() => {
     if (!exposedForTests()) return;
     window.__game = world;
+    window.__music = MusicPlayer.instance;
     return () => {
       if (window.__game === world) delete window.__game;
     };

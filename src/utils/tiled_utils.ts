@@ -17,17 +17,13 @@ async function fetchText(path: string): Promise<string> {
   return res.text();
 }
 
-/** How the browser build reads the map: fetch for the files, the page's DOMParser, the game's image cache. */
+/**
+ * How the browser build reads the map: fetch for the files, the page's DOMParser, the game's image cache. No
+ * existence checks: the image loads themselves find the tileset image, without an extra request.
+ */
 function browserIo(): TiledIo {
   return {
     readText: fetchText,
-    exists: async (path) => {
-      try {
-        return (await fetch(path, { method: 'HEAD' })).ok;
-      } catch {
-        return false;
-      }
-    },
     loadImage: (path) => ImageCache.shared.load(path.startsWith(IMAGE_ROOT) ? path.slice(IMAGE_ROOT.length) : path),
     parser: new DOMParser(),
   };

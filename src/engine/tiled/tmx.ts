@@ -141,12 +141,15 @@ function parseXml(io: TiledIo, file: string, text: string, rootName: string): Xm
 
 interface PendingTileset {
   tileset: Tileset;
+  /** Where the image may be, tried in order. */
+  imageCandidates: string[];
   file: string;
   where: string;
   imageDeclaredSize: boolean;
 }
 
-async function resolveImagePath(io: TiledIo, file: string, where: string, source: string): Promise<string> {
+/** The places the image may be, in the order to try them; with `exists`, only the first one found. */
+async function resolveImagePath(io: TiledIo, file: string, where: string, source: string): Promise<string[]> {
   const root = io.imageRoot ?? 'assets/images/';
   const first = resolvePath(file, source);
   // Hand-written maps often give the image relative to the image folder instead of the tileset file.
@@ -155,7 +158,8 @@ async function resolveImagePath(io: TiledIo, file: string, where: string, source
   if (candidates.length === 0) {
     throw fail(file, where, `tileset image "${source}" resolves to "${first}", outside "${root}"`);
   }
-  if (!io.exists) return candidates[0];
+  // Without an existence check the loads themselves decide: no extra request when the first place is right.
+  if (!io.exists) return candidates;
   for (const c of candidates) {
     let found = false;
     try {
@@ -163,7 +167,7 @@ async function resolveImagePath(io: TiledIo, file: string, where: string, source
     } catch {
       found = false;
     }
-    if (found) return c;
+    if (found) return [c];
   }
   throw fail(file, where, `missing tileset image "${source}" (looked for ${candidates.map((c) => `"${c}"`).join(', ')})`);
 }
@@ -185,7 +189,7 @@ async function readTileset(io: TiledIo, file: string, el: XmlElement, firstGid: 
   const ia = new Attrs(file, imgWhere, imgEl);
   const source = ia.str('source');
   if (!source) throw fail(file, imgWhere, 'missing attribute "source"');
-  const imageSource = await resolveImagePath(io, file, imgWhere, source);
+  const imageCandidates = await resolveImagePath(io, file, imgWhere, source);
   const declared = ia.has('width') && ia.has('height');
   const tileset: Tileset = {
     firstGid,
@@ -196,11 +200,11 @@ async function readTileset(io: TiledIo, file: string, el: XmlElement, firstGid: 
     tileCount: a.int('tilecount', 0),
     spacing,
     margin,
-    imageSource,
+    imageSource: imageCandidates[0],
     imageWidth: ia.int('width', 0),
     imageHeight: ia.int('height', 0),
   };
-  return { tileset, file, where: imgWhere, imageDeclaredSize: declared };
+  return { tileset, imageCandidates, file, where: imgWhere, imageDeclaredSize: declared };
 }
 
 function gridFit(size: number, tile: number, margin: number, spacing: number): number {
@@ -210,11 +214,17 @@ function gridFit(size: number, tile: number, margin: number, spacing: number): n
 /** Loads the image and fills in what the file left to the image's size. */
 async function finishTileset(io: TiledIo, p: PendingTileset): Promise<Tileset> {
   const ts = p.tileset;
-  try {
-    ts.image = await io.loadImage(ts.imageSource);
-  } catch (e) {
-    throw fail(p.file, p.where, `cannot load tileset image "${ts.imageSource}": ${messageOf(e)}`);
+  let lastError: unknown;
+  for (const candidate of p.imageCandidates) {
+    try {
+      ts.image = await io.loadImage(candidate);
+      ts.imageSource = candidate;
+      break;
+    } catch (e) {
+      lastError = e;
+    }
   }
+  if (!ts.image) throw fail(p.file, p.where, `cannot load tileset image "${ts.imageSource}": ${messageOf(lastError)}`);
   if (!p.imageDeclaredSize) {
     ts.imageWidth = ts.image.width;
     ts.imageHeight = ts.image.height;

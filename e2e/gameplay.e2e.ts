@@ -1,0 +1,188 @@
+// Playing with fingers in a real browser: the joystick and a second finger at once, the magic button killing an
+// enemy, the music and the assets of a first game, and the hero's last hit stopping the game.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { collectErrors, describeE2E, launchBrowser, newPhonePage, screenshot, startServer, type StaticServer } from './harness';
+
+const W = 844;
+const H = 390;
+/** The movement joystick's centre: 64 + 68 from the left, 40 + 68 from the bottom. */
+const STICK = { x: 132, y: H - 108 };
+/** The magic button's centre: 86 from the right, 66 from the bottom. */
+const MAGIC = { x: W - 86, y: H - 66 };
+
+async function startGame(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: '开始游戏' }).click();
+  await page.waitForFunction(() => {
+    const g = window.__game;
+    return !!g && g.isMounted && g.children.every((c) => c.isMounted);
+  }, null, { timeout: 30_000, polling: 50 });
+  await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+type Touch = { id: number; x: number; y: number };
+
+/** Several fingers at once through the browser's own touch input. */
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Touch[]): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p) => ({ id: p.id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 })),
+  });
+}
+
+const hero = (page: Page) =>
+  page.evaluate(() => {
+    const g = window.__game!;
+    const p = g.player.body.getPosition();
+    return { x: p.x, y: p.y, cam: { x: g.camera.position.x, y: g.camera.position.y }, knob: { x: g.joystick.delta.x, y: g.joystick.delta.y } };
+  });
+
+describeE2E('playing with fingers', () => {
+  let server: StaticServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser({ autoplay: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('loads every asset of a first game without a failed request, and the music starts', async () => {
+    const page = await newPhonePage(browser, { width: W, height: H, hasTouch: true });
+    const errors = collectErrors(page);
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    page.on('requestfailed', (r) => failed.push(`failed ${r.method()} ${r.url()} ${r.failure()?.errorText}`));
+    await startGame(page, `${server.url}/?e2e`);
+    await page.waitForFunction(() => !!window.__game?.pool, null, { timeout: 15_000 });
+    await page.waitForFunction(() => window.__music?.isPlaying === true, null, { timeout: 15_000 });
+    expect(await page.evaluate(() => window.__music?.currentName)).toBe('background.mp3');
+    // Let the spawner, the bullets and the preloads run for a moment so their images are asked for too.
+    await page.mouse.click(MAGIC.x, MAGIC.y);
+    await page.waitForTimeout(2500);
+    expect(failed).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a drag on the joystick moves the hero, the camera follows, and a second finger taps a button meanwhile', async () => {
+    const page = await newPhonePage(browser, { width: W, height: H, hasTouch: true });
+    const errors = collectErrors(page);
+    await startGame(page, `${server.url}/?e2e`);
+    const cdp = await page.context().newCDPSession(page);
+    const before = await hero(page);
+
+    // Finger 1 pushes the knob fully to the right.
+    await touch(cdp, 'touchStart', [{ id: 1, x: STICK.x, y: STICK.y }]);
+    await touch(cdp, 'touchMove', [{ id: 1, x: STICK.x + 60, y: STICK.y }]);
+    await touch(cdp, 'touchMove', [{ id: 1, x: STICK.x + 90, y: STICK.y }]);
+    await page.waitForTimeout(300);
+    // Finger 2 taps the magic button while finger 1 stays down.
+    const bulletsBefore = await page.evaluate(() => window.__game!.children.filter((c) => c.constructor.name === 'MagicBullet').length);
+    await touch(cdp, 'touchStart', [{ id: 1, x: STICK.x + 90, y: STICK.y }, { id: 2, x: MAGIC.x, y: MAGIC.y }]);
+    // The active points after each event: leaving finger 2 out lifts it, finger 1 stays on the stick.
+    await touch(cdp, 'touchMove', [{ id: 1, x: STICK.x + 90, y: STICK.y }]);
+    const during = await hero(page);
+    expect(during.knob.x).toBeCloseTo(68, 5);
+    expect(during.knob.y).toBeCloseTo(0, 5);
+    await page.waitForTimeout(400);
+    const after = await hero(page);
+    expect(after.x - before.x).toBeGreaterThan(3);
+    expect(Math.abs(after.y - before.y)).toBeLessThan(0.2);
+    // The camera stays locked on the hero.
+    expect(after.cam.x).toBeCloseTo(after.x, 0);
+    expect(after.cam.y).toBeCloseTo(after.y, 0);
+    expect(after.knob.x).toBeCloseTo(68, 5);
+    const bullets = await page.evaluate(
+      () => window.__game!.children.filter((c) => c.constructor.name === 'MagicBullet' || (c as { range?: number }).range !== undefined).length,
+    );
+    expect(bullets).toBeGreaterThan(bulletsBefore);
+    await screenshot(page, 'gameplay-drag');
+
+    // Lifting the stick finger stops the hero at once.
+    await touch(cdp, 'touchEnd', []);
+    await page.waitForTimeout(100);
+    const stopped = await hero(page);
+    expect(stopped.knob).toEqual({ x: 0, y: 0 });
+    await page.waitForTimeout(200);
+    expect((await hero(page)).x).toBeCloseTo(stopped.x, 5);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('enemies come at the hero with their labels, and the magic button kills one', async () => {
+    const page = await newPhonePage(browser, { width: W, height: H, hasTouch: true });
+    await startGame(page, `${server.url}/?e2e`);
+    // Bring a normal enemy near the hero through the spawner's own rule: the next spawns are normal ones.
+    await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= 4, null, { timeout: 10_000 });
+    const labels = await page.evaluate(() => window.__game!.enemyHelper.enemies.map((e) => e.hpText?.text));
+    expect(labels.slice(0, 2)).toEqual(['10/10', '20/20']);
+    const chasing = await page.evaluate(() => {
+      const g = window.__game!;
+      const e = g.enemyHelper.enemies[2];
+      const v = e.body.getLinearVelocity();
+      const d = { x: g.player.body.getPosition().x - e.body.getPosition().x, y: g.player.body.getPosition().y - e.body.getPosition().y };
+      return v.x * d.x + v.y * d.y > 0;
+    });
+    expect(chasing).toBe(true);
+    // Stand the hero 4 units left of a normal enemy (instead of a long walk), facing right, then fire.
+    await page.evaluate(() => {
+      const g = window.__game!;
+      const target = g.enemyHelper.enemies.find((e) => e.kind === 1)!;
+      (window as unknown as { __target: unknown }).__target = target;
+      const e = target.body.getPosition();
+      g.player.body.setPosition({ x: e.x - 4, y: e.y });
+    });
+    for (let i = 0; i < 6; i++) {
+      await page.touchscreen.tap(MAGIC.x, MAGIC.y);
+      await page.waitForTimeout(600);
+      if (await page.evaluate(() => !window.__game!.enemyHelper.enemies.includes((window as unknown as { __target: never }).__target))) break;
+    }
+    await screenshot(page, 'gameplay-fire');
+    const outcome = await page.evaluate(() => {
+      const g = window.__game!;
+      const t = (window as unknown as { __target: { hp: number; isRemoved: boolean } }).__target;
+      return { hp: t.hp, gone: !g.enemyHelper.enemies.includes(t as never), removed: t.isRemoved, exp: g.player.exp };
+    });
+    expect(outcome.hp).toBeLessThan(1);
+    expect(outcome.gone).toBe(true);
+    expect(outcome.removed).toBe(true);
+    expect(outcome.exp).toBeGreaterThanOrEqual(1);
+    await page.close();
+  });
+
+  it('the last hit stops the game at 0/5 and the settings overlay still opens', async () => {
+    const page = await newPhonePage(browser, { width: W, height: H, hasTouch: true });
+    await startGame(page, `${server.url}/?e2e`);
+    await page.evaluate(() => {
+      const g = window.__game!;
+      // Four hits through the game's own rule leave the last point; the window they start is let run out.
+      for (let i = 0; i < 4; i++) g.player.beAttacked();
+    });
+    await page.waitForFunction(() => window.__game!.player.hurtTime === 0, null, { timeout: 5_000 });
+    // Put the boss on the hero; its touch takes the last point.
+    await page.evaluate(() => {
+      const g = window.__game!;
+      const p = g.player.body.getPosition();
+      const boss = g.enemyHelper.enemies.find((e) => e.kind === 3) ?? g.enemyHelper.enemies[0];
+      boss.body.setPosition({ x: p.x, y: p.y + 0.5 });
+    });
+    await page.waitForFunction(() => window.__game!.paused, null, { timeout: 5_000 });
+    const state = await page.evaluate(() => ({ hp: window.__game!.player.hp, overlays: [...window.__game!.overlays.activeOverlays] }));
+    expect(state).toEqual({ hp: 0, overlays: [] });
+    const frozen = await page.evaluate(() => window.__game!.enemyHelper.enemies.map((e) => e.body.getPosition().x));
+    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => window.__game!.enemyHelper.enemies.map((e) => e.body.getPosition().x))).toEqual(frozen);
+    await screenshot(page, 'gameplay-dead');
+    await page.touchscreen.tap(W - 54, 30);
+    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'visible', timeout: 5_000 });
+    await page.close();
+  });
+});
