@@ -85,7 +85,7 @@ describeE2E('playing with fingers', () => {
     await touch(cdp, 'touchMove', [{ id: 1, x: STICK.x + 90, y: STICK.y }]);
     await page.waitForTimeout(300);
     // Finger 2 taps the magic button while finger 1 stays down.
-    const bulletsBefore = await page.evaluate(() => window.__game!.children.filter((c) => c.constructor.name === 'MagicBullet').length);
+    const bulletsBefore = await page.evaluate(() => window.__game!.children.filter((c) => 'heroPosition' in c && 'range' in c).length);
     await touch(cdp, 'touchStart', [{ id: 1, x: STICK.x + 90, y: STICK.y }, { id: 2, x: MAGIC.x, y: MAGIC.y }]);
     // The active points after each event: leaving finger 2 out lifts it, finger 1 stays on the stick.
     await touch(cdp, 'touchMove', [{ id: 1, x: STICK.x + 90, y: STICK.y }]);
@@ -101,7 +101,7 @@ describeE2E('playing with fingers', () => {
     expect(after.cam.y).toBeCloseTo(after.y, 0);
     expect(after.knob.x).toBeCloseTo(68, 5);
     const bullets = await page.evaluate(
-      () => window.__game!.children.filter((c) => c.constructor.name === 'MagicBullet' || (c as { range?: number }).range !== undefined).length,
+      () => window.__game!.children.filter((c) => 'heroPosition' in c && 'range' in c).length,
     );
     expect(bullets).toBeGreaterThan(bulletsBefore);
     await screenshot(page, 'gameplay-drag');
