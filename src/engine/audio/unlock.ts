@@ -24,9 +24,13 @@ export function unlockAudioOnFirstGesture(
       remove();
       return;
     }
-    void backend.resume().then(() => {
-      if (backend.canPlay()) remove();
-    });
+    backend.resume().then(
+      () => {
+        if (backend.canPlay()) remove();
+      },
+      // A refused unlock is no error: the next gesture tries again.
+      () => undefined,
+    );
   }
   for (const type of GESTURES) target.addEventListener(type, onGesture, true);
   return remove;
