@@ -4,7 +4,7 @@ import { AudioCache, AudioPool, MusicPlayer } from './engine/audio';
 import { SettingSaver } from './setting/setting_saver';
 import { ImageCacheUtils } from './utils/images_cache_utils';
 import { TiledUtils } from './utils/tiled_utils';
-import { BoundsComponent } from './bounds/bounds_component';
+import { BoundsComponent, BoundsLayer } from './bounds/bounds_component';
 import { JoyStickController } from './joystick/joystick_controller';
 import { Player } from './player/player';
 import { PlayerEnemyContact } from './player/player_enemy_contact';
@@ -64,6 +64,8 @@ export class MainGamePage extends PhysicsGame {
     super({ x: 0, y: 0 });
     this.joystick = new JoyStickController();
     this.camera.zoom = worldScale;
+    // The map ends in forest; a wide screen at the edge of play sees more of its shade rather than black.
+    this.backgroundColor = '#1f5a3a';
   }
 
   override async onLoad(): Promise<void> {
@@ -87,7 +89,9 @@ export class MainGamePage extends PhysicsGame {
   async initMap(): Promise<void> {
     const map = await TiledUtils.loadTiled();
     void this.add(map);
-    BoundsComponent.loadBoundsByTileMap(map.tiledMap, this);
+    const walls = new BoundsLayer();
+    void this.add(walls);
+    BoundsComponent.loadBoundsByTileMap(map.tiledMap, walls);
   }
 
   async initPlayer(): Promise<void> {

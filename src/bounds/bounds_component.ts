@@ -1,12 +1,25 @@
-import { BodyComponent, planck } from '../engine/physics';
+import { Component, type RenderContext } from '../engine/component';
+import { BodyComponent, planck, strokeFixtures } from '../engine/physics';
 import type { TiledMap, ObjectGroup } from '../engine/tiled';
 import { Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
 
 const SCALE = 13;
 
-/** One invisible wall edge: a static edge body the hero cannot cross (except in its hurt window). */
+/**
+ * The one static body per physics world that every wall edge hangs its fixture on. planck walks its whole body
+ * list several times a step; the map's 840 edges as bodies of their own cost more than everything else in it.
+ */
+const wallBodies = new WeakMap<planck.World, planck.Body>();
+
+/**
+ * One invisible wall edge the hero cannot cross (except in its hurt window): an edge fixture carrying this
+ * component, on the world's shared static wall body.
+ */
 export class BoundsComponent extends BodyComponent<MainGamePage> {
+  /** This wall's own edge on the shared body. */
+  fixture: planck.Fixture | null = null;
+
   constructor(
     readonly startPoint: Vector2,
     readonly endPoint: Vector2,
@@ -17,8 +30,13 @@ export class BoundsComponent extends BodyComponent<MainGamePage> {
   }
 
   override createBody(): planck.Body {
-    const body = this.game.world.createBody({ type: 'static', position: planck.Vec2(0, 0), angle: 0, userData: this });
-    body.createFixture({
+    const world = this.game.world;
+    let body = wallBodies.get(world);
+    if (!body) {
+      body = world.createBody({ type: 'static', position: planck.Vec2(0, 0), angle: 0, userData: this });
+      wallBodies.set(world, body);
+    }
+    this.fixture = body.createFixture({
       shape: new planck.Edge(planck.Vec2(this.startPoint.x, this.startPoint.y), planck.Vec2(this.endPoint.x, this.endPoint.y)),
       friction: 1.0,
       restitution: 0,
@@ -30,6 +48,40 @@ export class BoundsComponent extends BodyComponent<MainGamePage> {
       userData: this,
     });
     return body;
+  }
+
+  /** Takes only this wall's edge away; the shared body goes with the last one. */
+  override onRemove(): void {
+    const body = this.body;
+    const fixture = this.fixture;
+    if (!body || !fixture) return;
+    const world = body.getWorld();
+    if (!world || world.isLocked()) return;
+    this.fixture = null;
+    body.destroyFixture(fixture);
+    const rest = body.getFixtureList();
+    if (!rest) {
+      world.destroyBody(body);
+      if (wallBodies.get(world) === body) wallBodies.delete(world);
+    } else if (body.getUserData() === this) {
+      // The body speaks for a wall that is still there, never for one that has gone.
+      body.setUserData(rest.getUserData());
+    }
+  }
+
+  /** A wall has no behaviour of its own; the frame skips it unless something was hung on it. */
+  override updateTree(dt: number): void {
+    if (this.children.length > 0) super.updateTree(dt);
+  }
+
+  /** Only its own edge, and only when walls are shown at all (debug mode or a visible paint). */
+  override renderTree(ctx: RenderContext): void {
+    if (this.children.length === 0 && !BodyComponent.debugMode && this.paint >>> 24 === 0) return;
+    super.renderTree(ctx);
+  }
+
+  override render(ctx: RenderContext): void {
+    if (this.fixture) strokeFixtures(ctx, this, [this.fixture]);
   }
 
   /** The edges one "bounds" object describes, in the order top, bottom, left, right. */
@@ -61,4 +113,16 @@ export class BoundsComponent extends BodyComponent<MainGamePage> {
       for (const [a, b] of BoundsComponent.edgesOf(obj, String(prop.value))) void world.add(new BoundsComponent(a, b));
     }
   }
+}
+
+/**
+ * Holds the map's walls in one child of the world, so a frame steps over all of them at once instead of visiting
+ * each: walls do nothing per frame. Drawing still reaches them (they draw only in debug mode).
+ */
+export class BoundsLayer extends Component<MainGamePage> {
+  constructor() {
+    super({ priority: 1 });
+  }
+
+  override updateTree(_dt: number): void {}
 }

@@ -100,7 +100,10 @@ export class Game extends Component<any> {
   readonly input = new InputDispatcher(this);
   /** Device pixels per logical pixel of the canvas. */
   pixelRatio = 1;
+  /** What shows where nothing is drawn, e.g. past the edge of a map on a very wide screen. */
+  backgroundColor = '#000';
   disposed = false;
+  private blankFrameDrawn = false;
   private removals: Component<any>[] = [];
   private resizeListeners = new Set<() => void>();
 
@@ -147,11 +150,20 @@ export class Game extends Component<any> {
     return () => this.resizeListeners.delete(listener);
   }
 
-  /** One frame: the update unless paused, then always the drawing (the last frame stays on screen). */
+  /**
+   * One frame: the update unless paused, then always the drawing (the last frame stays on screen). While the
+   * load runs the screen stays black, drawn once: repainting a full-screen canvas every frame costs the main
+   * thread more than the load itself on a high-density screen, and there is nothing to show yet.
+   */
   tick(dt: number, ctx?: RenderContext): void {
     if (this.disposed) return;
     if (this.isMounted && !this.paused) this.update(dt);
-    if (ctx) this.renderFrame(ctx);
+    if (!ctx) return;
+    if (!this.isMounted) {
+      if (this.blankFrameDrawn) return;
+      this.blankFrameDrawn = true;
+    }
+    this.renderFrame(ctx);
   }
 
   /** Camera first, then the component tree; subclasses add what comes before or after. */
@@ -190,7 +202,7 @@ export class Game extends Component<any> {
     const r = this.pixelRatio;
     ctx.setTransform(r, 0, 0, r, 0, 0);
     ctx.imageSmoothingEnabled = false;
-    ctx.fillStyle = '#000';
+    ctx.fillStyle = this.backgroundColor;
     ctx.fillRect(0, 0, this.size.x, this.size.y);
     for (const c of this.children) {
       if (c.isRemoved) continue;

@@ -151,24 +151,36 @@ export abstract class BodyComponent<G extends PhysicsGame = PhysicsGame> extends
 
   override render(ctx: RenderContext): void {
     if (!this.body || !(BodyComponent.debugMode || (this.paint >>> 24) !== 0)) return;
-    const a = BodyComponent.debugMode && (this.paint >>> 24) === 0 ? 0xffff00ff : this.paint;
-    ctx.strokeStyle = `rgba(${(a >>> 16) & 255},${(a >>> 8) & 255},${a & 255},${((a >>> 24) & 255) / 255})`;
-    ctx.lineWidth = this.strokeWidth;
-    for (let f = this.body.getFixtureList(); f; f = f.getNext()) {
-      const s = f.getShape();
-      ctx.beginPath();
-      if (s instanceof planck.PolygonShape) {
-        const vs = s.m_vertices;
-        vs.forEach((v, i) => (i === 0 ? ctx.moveTo(v.x, v.y) : ctx.lineTo(v.x, v.y)));
-        ctx.closePath();
-      } else if (s instanceof planck.EdgeShape) {
-        ctx.moveTo(s.m_vertex1.x, s.m_vertex1.y);
-        ctx.lineTo(s.m_vertex2.x, s.m_vertex2.y);
-      } else if (s instanceof planck.CircleShape) {
-        ctx.arc(s.m_p.x, s.m_p.y, s.m_radius, 0, Math.PI * 2);
-      }
-      ctx.stroke();
+    const fixtures: planck.Fixture[] = [];
+    for (let f = this.body.getFixtureList(); f; f = f.getNext()) fixtures.push(f);
+    strokeFixtures(ctx, this, fixtures);
+  }
+}
+
+/** Outlines the fixtures in the component's paint (magenta in debug mode when it has none); nothing otherwise. */
+export function strokeFixtures(
+  ctx: RenderContext,
+  owner: { paint: number; strokeWidth: number },
+  fixtures: Iterable<planck.Fixture>,
+): void {
+  if (!(BodyComponent.debugMode || (owner.paint >>> 24) !== 0)) return;
+  const a = BodyComponent.debugMode && (owner.paint >>> 24) === 0 ? 0xffff00ff : owner.paint;
+  ctx.strokeStyle = `rgba(${(a >>> 16) & 255},${(a >>> 8) & 255},${a & 255},${((a >>> 24) & 255) / 255})`;
+  ctx.lineWidth = owner.strokeWidth;
+  for (const f of fixtures) {
+    const s = f.getShape();
+    ctx.beginPath();
+    if (s instanceof planck.PolygonShape) {
+      const vs = s.m_vertices;
+      vs.forEach((v, i) => (i === 0 ? ctx.moveTo(v.x, v.y) : ctx.lineTo(v.x, v.y)));
+      ctx.closePath();
+    } else if (s instanceof planck.EdgeShape) {
+      ctx.moveTo(s.m_vertex1.x, s.m_vertex1.y);
+      ctx.lineTo(s.m_vertex2.x, s.m_vertex2.y);
+    } else if (s instanceof planck.CircleShape) {
+      ctx.arc(s.m_p.x, s.m_p.y, s.m_radius, 0, Math.PI * 2);
     }
+    ctx.stroke();
   }
 }
 

@@ -1,0 +1,99 @@
+// Logic: the wall time of `world.tick(dt)` (the tree's update and the physics step; nothing is drawn in Node) at
+// the game's maximum load, and with the enemy cap raised to see how the cost grows.
+import { Simulation } from '../scripts/sim';
+import { percentile, round, row, type BenchRow } from './table';
+
+export interface LogicOptions {
+  /** Frames measured per round (default 10 000). */
+  frames?: number;
+  /** Frames played before measuring, so the enemies close in and the code is warm (default 600). */
+  warmupFrames?: number;
+  /** Rounds per cap; the round with the lowest p99 is reported, the others are kept in the results (default 2). */
+  rounds?: number;
+  caps?: readonly number[];
+  seed?: number;
+  log?: (line: string) => void;
+}
+
+export interface LogicRound {
+  cap: number;
+  frames: number;
+  p50: number;
+  p99: number;
+  max: number;
+  mean: number;
+  /** Live enemies after the average measured frame: the load really was there (kills of a frame refill the next). */
+  enemiesMean: number;
+}
+
+export async function measureRound(cap: number, frames: number, warmupFrames: number, seed: number): Promise<LogicRound> {
+  const sim = await Simulation.start({ seed, load: 'max', cap, checkEvery: 600 });
+  try {
+    for (let i = 0; i < warmupFrames; i++) await sim.frame();
+    globalThis.gc?.();
+    const times = new Float64Array(frames);
+    let enemies = 0;
+    for (let i = 0; i < frames; i++) {
+      await sim.frame();
+      times[i] = sim.lastTickMs;
+      enemies += sim.world.enemyHelper.enemies.length;
+    }
+    const summary = await sim.stop();
+    if (summary.errors.length || summary.violations.length) {
+      throw new Error(`the measured run went wrong: ${[...summary.errors, ...summary.violations].join('; ')}`);
+    }
+    const list = Array.from(times);
+    return {
+      cap,
+      frames,
+      p50: round(percentile(list, 50), 4),
+      p99: round(percentile(list, 99), 4),
+      max: round(Math.max(...list), 4),
+      mean: round(list.reduce((a, b) => a + b, 0) / frames, 4),
+      enemiesMean: round(enemies / frames, 1),
+    };
+  } finally {
+    await sim.stop();
+  }
+}
+
+const P99_TARGET: Record<number, number> = { 78: 0.5, 1000: 5 };
+
+export async function run(opts: LogicOptions = {}): Promise<{ rows: BenchRow[]; rounds: LogicRound[] }> {
+  const frames = opts.frames ?? 10_000;
+  const warmup = opts.warmupFrames ?? 600;
+  const roundsPerCap = opts.rounds ?? 2;
+  const caps = opts.caps ?? [78, 300, 1000];
+  const log = opts.log ?? (() => undefined);
+  const all: LogicRound[] = [];
+  const best = new Map<number, LogicRound>();
+  for (const cap of caps) {
+    for (let r = 0; r < roundsPerCap; r++) {
+      log(`logic: ${cap} enemies, round ${r + 1} of ${roundsPerCap}, ${frames} frames ...`);
+      const result = await measureRound(cap, frames, warmup, opts.seed ?? 1);
+      all.push(result);
+      const b = best.get(cap);
+      if (!b || result.p99 < b.p99) best.set(cap, result);
+    }
+  }
+  const rows: BenchRow[] = [];
+  const note = `best of ${roundsPerCap} rounds of ${frames} frames at dt 1/60 after ${warmup} warm-up frames`;
+  for (const cap of caps) {
+    const b = best.get(cap)!;
+    const label = cap === 78 ? 'logic: tick at maximum load (78 enemies)' : `logic: tick with ${cap} enemies`;
+    rows.push(row(`${label} p50`, b.p50, 'ms'));
+    rows.push(row(`${label} p99`, b.p99, 'ms', P99_TARGET[cap], cap === caps[0] ? note : undefined));
+    rows.push(row(`${label}: live enemies, mean`, b.enemiesMean, 'enemies'));
+  }
+  // Linear growth: the cost ratio over the enemy ratio stays at most 1 (p50, which noise moves least).
+  for (const [a, b] of [
+    [78, 300],
+    [300, 1000],
+  ] as const) {
+    const ra = best.get(a);
+    const rb = best.get(b);
+    if (!ra || !rb) continue;
+    rows.push(row(`logic: growth ${a} to ${b} enemies (cost ratio / enemy ratio)`, rb.p50 / ra.p50 / (b / a), 'x', 1));
+  }
+  return { rows, rounds: all };
+}
