@@ -2,7 +2,7 @@
 // enemy, the music and the assets of a first game, and the hero's last hit stopping the game.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { collectErrors, describeE2E, launchBrowser, newPhonePage, screenshot, startServer, type StaticServer } from './harness';
+import { collectErrors, describeE2E, launchBrowser, newPhonePage, screenshot, startServer, waitForWorld, type StaticServer } from './harness';
 
 const W = 844;
 const H = 390;
@@ -14,10 +14,7 @@ const MAGIC = { x: W - 86, y: H - 66 };
 async function startGame(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: '开始游戏' }).click();
-  await page.waitForFunction(() => {
-    const g = window.__game;
-    return !!g && g.isMounted && g.children.every((c) => c.isMounted);
-  }, null, { timeout: 30_000, polling: 50 });
+  await waitForWorld(page);
   await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'detached', timeout: 5_000 });
 }
 

@@ -274,3 +274,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<StaticServe
 export function readDist(path: string): Buffer {
   return readFileSync(join(repoRoot, 'dist', path.replace(/^\/+/, '')));
 }
+
+/** Waits until the page's world has loaded and every part of it (HUD included) is in the tree. */
+export async function waitForWorld(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const g = window.__game;
+      return !!g && g.isMounted && g.children.every((c) => c.isMounted);
+    },
+    null,
+    { timeout, polling: 50 },
+  );
+}

@@ -3,7 +3,7 @@
 // sound setting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, describeE2E, launchBrowser, newPhonePage, readDist, startServer, type Fault, type StaticServer } from './harness';
+import { collectErrors, describeE2E, launchBrowser, newPhonePage, readDist, startServer, waitForWorld, type Fault, type StaticServer } from './harness';
 
 const MAP = '/assets/tiles/map.tmx';
 const mapXml = () => readDist(MAP).toString('utf8');
@@ -15,11 +15,7 @@ async function openGame(page: Page, url: string): Promise<void> {
   await start.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-const worldLoaded = (page: Page) =>
-  page.waitForFunction(() => {
-    const g = window.__game;
-    return !!g && g.isMounted && g.children.every((c) => c.isMounted);
-  }, null, { timeout: 20_000, polling: 50 });
+const worldLoaded = (page: Page) => waitForWorld(page, 20_000);
 
 /** Keeps a stored "sound off" in the page's storage from the first script on. */
 const storeSoundOff = (page: Page) =>

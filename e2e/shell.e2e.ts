@@ -10,6 +10,7 @@ import {
   screenshot,
   startServer,
   type StaticServer,
+  waitForWorld,
 } from './harness';
 
 const W = 844;
@@ -18,17 +19,6 @@ const H = 390;
 const SETTINGS_BUTTON = { x: W - 54, y: 30 };
 const HERO_START = 960 / 13;
 
-/** Waits until the world has loaded and every part of it (HUD included) is in the tree. */
-async function waitForWorld(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const g = window.__game;
-      return !!g && g.isMounted && g.children.every((c) => c.isMounted);
-    },
-    null,
-    { timeout: 30_000, polling: 50 },
-  );
-}
 
 /** Moves the page's paused clock one frame at a time until `done` holds in the page. */
 async function stepUntil(page: Page, done: () => boolean, maxFrames = 400): Promise<void> {

@@ -15,6 +15,7 @@ import {
   screenshot,
   startServer,
   type StaticServer,
+  waitForWorld,
 } from './harness';
 
 declare global {
@@ -27,17 +28,6 @@ declare global {
 
 const START = '开始游戏';
 
-/** Waits until the world has loaded and every part of it (HUD included) is in the tree. */
-async function waitForWorld(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const g = window.__game;
-      return !!g && g.isMounted && g.children.every((c) => c.isMounted);
-    },
-    null,
-    { timeout: 30_000, polling: 50 },
-  );
-}
 
 async function startGame(page: Page): Promise<void> {
   await page.getByRole('button', { name: START }).click();

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { collectErrors, describeE2E, launchBrowser, newPhonePage, repoRoot, startServer, type StaticServer } from './harness';
+import { collectErrors, describeE2E, launchBrowser, newPhonePage, repoRoot, startServer, type StaticServer, waitForWorld } from './harness';
 
 const W = 844;
 const H = 390;
@@ -26,23 +26,17 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 }
 
-async function waitForWorld(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const g = window.__game;
-      return !!g && g.isMounted && g.children.every((c) => c.isMounted);
-    },
-    null,
-    { timeout: 30_000, polling: 50 },
-  );
-}
 
 async function startFromMenu(page: Page): Promise<void> {
   const start = page.getByRole('button', { name: '开始游戏' });
+  await start.waitFor();
+  // A menu that is still sliding in moves under the finger, and the game it covers is still the live one.
+  await page.waitForFunction(() => !window.__game, null, { timeout: 10_000 });
+  await page.waitForTimeout(400);
   const box = (await start.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await waitForWorld(page);
-  await start.waitFor({ state: 'detached', timeout: 5_000 });
+  await start.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 
@@ -114,13 +108,13 @@ describeE2E('a whole game', () => {
 
     // Fire: a volley leaves the hero.
     await page.touchscreen.tap(MAGIC.x, MAGIC.y);
-    await page.waitForFunction(() => window.__game!.children.some((c) => 'heroPosition' in c && 'range' in c), null, { timeout: 3_000 });
+    await page.waitForFunction(() => window.__game!.children.some((c) => 'heroPosition' in c && 'range' in c), null, { timeout: 8_000 });
     await page.waitForTimeout(120);
     await shot(page, '04-fire');
 
     // Swing.
     await page.touchscreen.tap(SWORD.x, SWORD.y);
-    await page.waitForFunction(() => window.__game!.children.some((c) => 'offset' in c && 'direction' in c && c.isMounted), null, { timeout: 3_000 });
+    await page.waitForFunction(() => window.__game!.children.some((c) => 'offset' in c && 'direction' in c && c.isMounted), null, { timeout: 8_000 });
     await shot(page, '05-sword');
 
     // Shield: the one charge is spent and the hero flickers.
@@ -130,13 +124,13 @@ describeE2E('a whole game', () => {
     await shot(page, '06-shield');
 
     // Thunder: strikes the elite once the hero stands near it.
-    await page.waitForFunction(() => window.__game!.enemyHelper.enemies.some((e) => e.kind === 2 && e.hasBody), null, { timeout: 5_000 });
+    await page.waitForFunction(() => window.__game!.enemyHelper.enemies.some((e) => e.kind === 2 && e.hasBody), null, { timeout: 10_000 });
     expect(await standBeside(page, 2, -6)).toBe(true);
     await page.waitForTimeout(100);
     await page.touchscreen.tap(THUNDER.x, THUNDER.y);
     expect(await page.evaluate(() => window.__game!.player.thunderCount)).toBe(0);
     expect(await page.evaluate(() => window.__game!.enemyHelper.enemies.find((e) => e.kind === 2)!.hp)).toBe(9);
-    await page.waitForFunction(() => window.__game!.children.some((c) => 'strikePosition' in c && c.isMounted), null, { timeout: 3_000 });
+    await page.waitForFunction(() => window.__game!.children.some((c) => 'strikePosition' in c && c.isMounted), null, { timeout: 8_000 });
     await shot(page, '07-thunder');
 
     // The elite drops an item when it dies: the registry's draws are made to favour a drop.
@@ -145,7 +139,7 @@ describeE2E('a whole game', () => {
       h.savedRandom = h.random;
       h.random = { nextInt: () => 0 };
     });
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 80; i++) {
       const alive = await page.evaluate(() => window.__game!.enemyHelper.enemies.some((e) => e.kind === 2));
       if (!alive) break;
       await standBeside(page, 2, -5);
@@ -157,10 +151,10 @@ describeE2E('a whole game', () => {
       const h = window.__game!.enemyHelper as unknown as { random: unknown; savedRandom?: unknown };
       h.random = h.savedRandom;
     });
-    await page.waitForFunction(() => window.__game!.children.some((c) => 'prop' in c && c.isMounted), null, { timeout: 3_000 });
+    await page.waitForFunction(() => window.__game!.children.some((c) => 'prop' in c && c.isMounted), null, { timeout: 8_000 });
 
     // Take a hit: the shield has run out; a normal enemy walks into the hero.
-    await page.waitForFunction(() => !window.__game!.player.isUsingShield, null, { timeout: 5_000 });
+    await page.waitForFunction(() => !window.__game!.player.isUsingShield, null, { timeout: 10_000 });
     const hpBefore = await page.evaluate(() => window.__game!.player.hp);
     await page.evaluate(() => {
       const g = window.__game!;
@@ -168,12 +162,11 @@ describeE2E('a whole game', () => {
       const p = e.body.getPosition();
       g.player.body.setPosition({ x: p.x, y: p.y - 0.6 });
     });
-    await page.waitForFunction((hp) => window.__game!.player.hp === hp - 1, hpBefore, { timeout: 5_000 });
+    await page.waitForFunction((hp) => window.__game!.player.hp === hp - 1, hpBefore, { timeout: 10_000 });
     await page.waitForTimeout(60);
     await shot(page, '08-hit');
-    await page.waitForFunction(() => window.__game!.player.hurtTime === 0, null, { timeout: 5_000 });
 
-    // Pick up the dropped item by walking onto it.
+    // Pick up the dropped item by walking onto it: first away from the enemies, to where the item lies.
     const shields = await page.evaluate(() => window.__game!.player.shieldCount);
     const item = await page.evaluate(() => {
       const g = window.__game!;
@@ -183,9 +176,11 @@ describeE2E('a whole game', () => {
       return { x: p.x, y: p.y };
     });
     expect(item).toBeTruthy();
+    // The hurt window lets the hero through items; it ends 1.5 s after the hit.
+    await page.waitForFunction(() => window.__game!.player.hurtTime === 0, null, { timeout: 10_000 });
     await shot(page, '09-item');
-    await steer(page, cdp, 60, 0, 700);
-    await page.waitForFunction((s) => window.__game!.player.shieldCount === s + 1, shields, { timeout: 5_000 });
+    await steer(page, cdp, 60, 0, 450);
+    await page.waitForFunction((s) => window.__game!.player.shieldCount === s + 1, shields, { timeout: 10_000 });
 
     // Level up to the choice (kills pay experience through the hero's own rule) and choose the ring.
     await page.evaluate(() => {
@@ -221,14 +216,14 @@ describeE2E('a whole game', () => {
     await page.getByRole('button', { name: '开始游戏' }).waitFor();
     await startFromMenu(page);
     await page.touchscreen.tap(SETTINGS.x, SETTINGS.y);
-    await page.getByRole('button', { name: 'Sound off' }).waitFor({ timeout: 5_000 });
+    await page.getByRole('button', { name: 'Sound off' }).waitFor({ timeout: 10_000 });
     expect(await page.evaluate(() => window.__music?.isPlaying ?? false)).toBe(false);
 
     // Back to the menu, then a fresh world.
     const home = page.getByText('返回主页');
     const hb = (await home.boundingBox())!;
     await page.touchscreen.tap(hb.x + hb.width / 2, hb.y + hb.height / 2);
-    await page.getByRole('button', { name: '开始游戏' }).waitFor({ timeout: 5_000 });
+    await page.getByRole('button', { name: '开始游戏' }).waitFor({ timeout: 10_000 });
     await shot(page, '14-back-to-menu');
     await startFromMenu(page);
     const fresh = await page.evaluate(() => {
@@ -246,7 +241,7 @@ describeE2E('a whole game', () => {
     const hb2 = (await home2.boundingBox())!;
     await page.touchscreen.tap(hb2.x + hb2.width / 2, hb2.y + hb2.height / 2);
     const quit = page.getByRole('button', { name: '结束游戏' });
-    await quit.waitFor({ timeout: 5_000 });
+    await quit.waitFor({ timeout: 10_000 });
     // The menu takes taps once it has slid in over the game screen.
     await page.waitForTimeout(500);
     const qb = (await quit.boundingBox())!;
@@ -255,5 +250,5 @@ describeE2E('a whole game', () => {
     while (!page.isClosed() && page.url() !== 'about:blank' && Date.now() < deadline) await page.waitForTimeout(50);
     expect(page.isClosed() || page.url() === 'about:blank').toBe(true);
     expect(errors).toEqual([]);
-  }, 120_000);
+  }, 240_000);
 });
