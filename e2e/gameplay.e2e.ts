@@ -1,8 +1,8 @@
 // Playing with fingers in a real browser: the joystick and a second finger at once, the magic button killing an
 // enemy, the music and the assets of a first game, and the hero's last hit stopping the game.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { collectErrors, describeE2E, launchBrowser, newPhonePage, screenshot, startServer, waitForWorld, type StaticServer } from './harness';
+import { expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { collectErrors, describeE2E, newPhonePage, screenshot, waitForWorld, useSiteAndBrowser } from './harness';
 
 const W = 844;
 const H = 390;
@@ -36,28 +36,17 @@ const hero = (page: Page) =>
   });
 
 describeE2E('playing with fingers', () => {
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser({ autoplay: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useSiteAndBrowser({ autoplay: true });
 
   it('loads every asset of a first game without a failed request, and the music starts', async () => {
-    const page = await newPhonePage(browser, { width: W, height: H, hasTouch: true });
+    const page = await newPhonePage(env.browser, { width: W, height: H, hasTouch: true });
     const errors = collectErrors(page);
     const failed: string[] = [];
     page.on('response', (r) => {
       if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
     });
     page.on('requestfailed', (r) => failed.push(`failed ${r.method()} ${r.url()} ${r.failure()?.errorText}`));
-    await startGame(page, `${server.url}/?e2e`);
+    await startGame(page, `${env.server.url}/?e2e`);
     await page.waitForFunction(() => !!window.__game?.pool, null, { timeout: 15_000 });
     await page.waitForFunction(() => window.__music?.isPlaying === true, null, { timeout: 15_000 });
     expect(await page.evaluate(() => window.__music?.currentName)).toBe('background.mp3');
@@ -70,9 +59,9 @@ describeE2E('playing with fingers', () => {
   });
 
   it('a drag on the joystick moves the hero, the camera follows, and a second finger taps a button meanwhile', async () => {
-    const page = await newPhonePage(browser, { width: W, height: H, hasTouch: true });
+    const page = await newPhonePage(env.browser, { width: W, height: H, hasTouch: true });
     const errors = collectErrors(page);
-    await startGame(page, `${server.url}/?e2e`);
+    await startGame(page, `${env.server.url}/?e2e`);
     const cdp = await page.context().newCDPSession(page);
     const before = await hero(page);
 
@@ -115,8 +104,8 @@ describeE2E('playing with fingers', () => {
   });
 
   it('enemies come at the hero with their labels, and the magic button kills one', async () => {
-    const page = await newPhonePage(browser, { width: W, height: H, hasTouch: true });
-    await startGame(page, `${server.url}/?e2e`);
+    const page = await newPhonePage(env.browser, { width: W, height: H, hasTouch: true });
+    await startGame(page, `${env.server.url}/?e2e`);
     // Bring a normal enemy near the hero through the spawner's own rule: the next spawns are normal ones.
     await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= 4, null, { timeout: 10_000 });
     const labels = await page.evaluate(() => window.__game!.enemyHelper.enemies.map((e) => e.hpText?.text));
@@ -156,8 +145,8 @@ describeE2E('playing with fingers', () => {
   });
 
   it('the last hit stops the game at 0/5 and the settings overlay still opens', async () => {
-    const page = await newPhonePage(browser, { width: W, height: H, hasTouch: true });
-    await startGame(page, `${server.url}/?e2e`);
+    const page = await newPhonePage(env.browser, { width: W, height: H, hasTouch: true });
+    await startGame(page, `${env.server.url}/?e2e`);
     await page.evaluate(() => {
       const g = window.__game!;
       // Four hits through the game's own rule leave the last point; the window they start is let run out.

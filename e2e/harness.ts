@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -285,4 +285,18 @@ export async function waitForWorld(page: Page, timeout = 30_000): Promise<void> 
     null,
     { timeout, polling: 50 },
   );
+}
+
+/** Starts a server of the built site and one browser for the suite it is called in, and closes both after it. */
+export function useSiteAndBrowser(launch: LaunchOptions = {}): { readonly server: StaticServer; readonly browser: Browser } {
+  const env = {} as { server: StaticServer; browser: Browser };
+  beforeAll(async () => {
+    env.server = await startServer();
+    env.browser = await launchBrowser(launch);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.close();
+  });
+  return env;
 }

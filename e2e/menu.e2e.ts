@@ -1,33 +1,14 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  collectErrors,
-  describeE2E,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  startServer,
-  type StaticServer,
-} from './harness';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectErrors, describeE2E, newPhonePage, screenshot, useSiteAndBrowser } from './harness';
 
 describeE2E('start menu', () => {
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useSiteAndBrowser();
 
   it('shows the start and quit buttons', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     const errors = collectErrors(page);
-    await page.goto(`${server.url}/?e2e`);
+    await page.goto(`${env.server.url}/?e2e`);
     const start = page.getByText('开始游戏', { exact: true });
     const quit = page.getByText('结束游戏', { exact: true });
     await start.waitFor({ state: 'visible' });
@@ -44,9 +25,9 @@ describeE2E('start menu', () => {
   });
 
   it('centres both buttons over a background that covers the screen', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     const errors = collectErrors(page);
-    await page.goto(`${server.url}/`);
+    await page.goto(`${env.server.url}/`);
     const start = page.getByRole('button', { name: '开始游戏' });
     const quit = page.getByRole('button', { name: '结束游戏' });
     await quit.waitFor({ state: 'visible' });
@@ -120,9 +101,9 @@ describeE2E('start menu', () => {
   });
 
   it('"结束游戏" ends the app: the window closes or turns blank', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     const errors = collectErrors(page);
-    await page.goto(`${server.url}/`);
+    await page.goto(`${env.server.url}/`);
     await page.getByRole('button', { name: '结束游戏' }).click();
     await waitForExit(page);
     expect(errors).toEqual([]);

@@ -1,9 +1,9 @@
 // Five minutes of random fingers on the game: taps and drags anywhere with up to three fingers, cancelled
 // touches, the overlays opened and closed, the screen resized, the page hidden and shown. Nothing may throw or
 // log an error, and the game must still answer a tap at the end.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { collectErrors, describeE2E, launchBrowser, newPhonePage, startServer, type StaticServer } from './harness';
+import { expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { collectErrors, describeE2E, newPhonePage, useSiteAndBrowser } from './harness';
 
 const RUN_MS = 5 * 60_000;
 const SIZES = [
@@ -44,27 +44,16 @@ async function leaveMenu(page: Page): Promise<void> {
 }
 
 describeE2E('random input', () => {
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useSiteAndBrowser();
 
   it('survives five minutes of it and still answers a tap', async () => {
-    const page = await newPhonePage(browser, { width: 844, height: 390, hasTouch: true });
+    const page = await newPhonePage(env.browser, { width: 844, height: 390, hasTouch: true });
     const errors = collectErrors(page);
     const cdp = await page.context().newCDPSession(page);
     const rand = rng(20261219);
     const pick = <T,>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
     let size = SIZES[0];
-    await page.goto(`${server.url}/?e2e`);
+    await page.goto(`${env.server.url}/?e2e`);
     await leaveMenu(page);
 
     const counts: Record<string, number> = {};

@@ -1,17 +1,8 @@
 // The app shell in a real browser: opening a game from the menu, the two overlays over it, going back to the
 // menu, and a world that cannot load.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  collectErrors,
-  describeE2E,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  startServer,
-  type StaticServer,
-  waitForWorld,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectErrors, describeE2E, newPhonePage, screenshot, startServer, waitForWorld, useSiteAndBrowser } from './harness';
 
 const W = 844;
 const H = 390;
@@ -77,24 +68,13 @@ function canvasColours(page: Page): Promise<number> {
 }
 
 describeE2E('app shell', () => {
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useSiteAndBrowser();
 
   describe('game screen', () => {
     it('"开始游戏" replaces the menu with the running game', async () => {
-      const page = await newPhonePage(browser);
+      const page = await newPhonePage(env.browser);
       const errors = collectErrors(page);
-      await page.goto(`${server.url}/?e2e`);
+      await page.goto(`${env.server.url}/?e2e`);
       const historyBefore = await page.evaluate(() => history.length);
       await page.getByRole('button', { name: '开始游戏' }).click();
       await waitForWorld(page);
@@ -119,13 +99,13 @@ describeE2E('app shell', () => {
     });
 
     it('starts a fresh world after going back to the menu through the settings', async () => {
-      const page = await newPhonePage(browser);
+      const page = await newPhonePage(env.browser);
       const errors = collectErrors(page);
       // Page time stands still unless the test moves it, so no frame runs on its own. The world is held still
       // as soon as it exists, before its load has finished: what it shows then is the state it started with.
       await page.clock.install({ time: 1_700_000_000_000 });
       await page.clock.pauseAt(1_700_000_001_000);
-      await page.goto(`${server.url}/?e2e`);
+      await page.goto(`${env.server.url}/?e2e`);
       const historyBefore = await page.evaluate(() => history.length);
 
       const startStill = async () => {
@@ -179,8 +159,8 @@ describeE2E('app shell', () => {
     });
 
     it('exposes the world only to pages opened for tests', async () => {
-      const page = await newPhonePage(browser);
-      await page.goto(`${server.url}/`);
+      const page = await newPhonePage(env.browser);
+      await page.goto(`${env.server.url}/`);
       await page.getByRole('button', { name: '开始游戏' }).click();
       await page.getByTestId('game-canvas').waitFor({ state: 'visible' });
       await page.waitForTimeout(500);
@@ -191,7 +171,7 @@ describeE2E('app shell', () => {
     it('shows the reason in place of the game when the world cannot load', async () => {
       const broken = await startServer({ faults: { '/assets/tiles/map.tmx': { status: 404, body: 'not found' } } });
       try {
-        const page = await newPhonePage(browser);
+        const page = await newPhonePage(env.browser);
         await page.goto(`${broken.url}/?e2e`);
         await page.getByRole('button', { name: '开始游戏' }).click();
         const alert = page.getByRole('alert');
@@ -211,9 +191,9 @@ describeE2E('app shell', () => {
 
   describe('settings overlay', () => {
     it('opens from the HUD button over the paused game and closing resumes it', async () => {
-      const page = await newPhonePage(browser);
+      const page = await newPhonePage(env.browser);
       const errors = collectErrors(page);
-      await openGame(page, `${server.url}/?e2e`);
+      await openGame(page, `${env.server.url}/?e2e`);
       await page.waitForTimeout(300);
       await tapSettings(page);
       expect(await page.evaluate(() => [window.__game!.paused, [...window.__game!.overlays.activeOverlays]])).toEqual([
@@ -254,8 +234,8 @@ describeE2E('app shell', () => {
     });
 
     it('switches the sound and keeps the choice across a reload', async () => {
-      const page = await newPhonePage(browser);
-      await openGame(page, `${server.url}/?e2e`);
+      const page = await newPhonePage(env.browser);
+      await openGame(page, `${env.server.url}/?e2e`);
       await tapSettings(page);
       const icon = page.locator('[data-testid="setting-voice"] [data-icon]');
       // First run: nothing stored, sound on.
@@ -269,7 +249,7 @@ describeE2E('app shell', () => {
       // Switching sound does not close the overlay or start the game.
       expect(await page.evaluate(() => window.__game!.paused)).toBe(true);
 
-      await openGame(page, `${server.url}/?e2e`);
+      await openGame(page, `${env.server.url}/?e2e`);
       await tapSettings(page);
       expect(await icon.getAttribute('data-icon')).toBe('volume_off');
       await screenshot(page, 'setting-overlay-sound-off');
@@ -280,8 +260,8 @@ describeE2E('app shell', () => {
     });
 
     it('closing the settings over a pending weapon choice keeps the game stopped', async () => {
-      const page = await newPhonePage(browser);
-      await openGame(page, `${server.url}/?e2e`);
+      const page = await newPhonePage(env.browser);
+      await openGame(page, `${env.server.url}/?e2e`);
       await page.evaluate(() => {
         window.__game!.pauseEngine();
         window.__game!.overlays.add('Choose_Weapon');
@@ -301,8 +281,8 @@ describeE2E('app shell', () => {
     });
 
     it('"返回主页" shows the menu, and "结束游戏" then ends the app', async () => {
-      const page = await newPhonePage(browser);
-      await openGame(page, `${server.url}/?e2e`);
+      const page = await newPhonePage(env.browser);
+      await openGame(page, `${env.server.url}/?e2e`);
       const historyBefore = await page.evaluate(() => history.length);
       await tapSettings(page);
       await page.getByRole('button', { name: '返回主页' }).click();
@@ -327,9 +307,9 @@ describeE2E('app shell', () => {
     }
 
     it('offers the four weapons at the levels the hero has when it opens', async () => {
-      const page = await newPhonePage(browser);
+      const page = await newPhonePage(env.browser);
       const errors = collectErrors(page);
-      await openGame(page, `${server.url}/?e2e`);
+      await openGame(page, `${env.server.url}/?e2e`);
       await page.evaluate(() => {
         const p = window.__game!.player;
         p.updateStaff({ count: 3 });
@@ -388,8 +368,8 @@ describeE2E('app shell', () => {
     });
 
     it('choosing the ring closes the choice, resumes the game and raises the ring once', async () => {
-      const page = await newPhonePage(browser);
-      await openGame(page, `${server.url}/?e2e`);
+      const page = await newPhonePage(env.browser);
+      await openGame(page, `${env.server.url}/?e2e`);
       await openChoice(page);
       await page.locator('[data-type="ring"] button').dblclick();
       await page.locator('[data-overlay="Choose_Weapon"]').waitFor({ state: 'detached' });
@@ -406,8 +386,8 @@ describeE2E('app shell', () => {
     });
 
     it('is rebuilt from the new levels at its next opening', async () => {
-      const page = await newPhonePage(browser);
-      await openGame(page, `${server.url}/?e2e`);
+      const page = await newPhonePage(env.browser);
+      await openGame(page, `${env.server.url}/?e2e`);
       await openChoice(page);
       await page.locator('[data-type="staff"] button').click();
       await page.locator('[data-overlay="Choose_Weapon"]').waitFor({ state: 'detached' });

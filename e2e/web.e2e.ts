@@ -3,20 +3,9 @@
 // Content-Security-Policy.
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  collectErrors,
-  describeE2E,
-  launchBrowser,
-  newPhonePage,
-  readDist,
-  repoRoot,
-  screenshot,
-  startServer,
-  type StaticServer,
-  waitForWorld,
-} from './harness';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectErrors, describeE2E, newPhonePage, readDist, repoRoot, screenshot, startServer, waitForWorld, useSiteAndBrowser } from './harness';
 
 declare global {
   interface Window {
@@ -86,25 +75,14 @@ async function watchPolicy(page: Page): Promise<void> {
 }
 
 describeE2E('web app', () => {
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useSiteAndBrowser();
 
   it('serves a valid install manifest whose icons load', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(`${server.url}/`);
+    const page = await newPhonePage(env.browser);
+    await page.goto(`${env.server.url}/`);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBeTruthy();
-    const res = await page.request.get(new URL(href!, `${server.url}/`).href);
+    const res = await page.request.get(new URL(href!, `${env.server.url}/`).href);
     expect(res.status()).toBe(200);
     expect(res.headers()['content-type']).toContain('application/manifest+json');
     const manifest = await res.json();
@@ -124,7 +102,7 @@ describeE2E('web app', () => {
     expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(icons.some((i) => i.purpose === 'maskable' && i.sizes === '512x512')).toBe(true);
     for (const icon of icons) {
-      const url = new URL(icon.src, new URL(href!, `${server.url}/`)).href;
+      const url = new URL(icon.src, new URL(href!, `${env.server.url}/`)).href;
       const size = await page.evaluate(async (u) => {
         const img = new Image();
         img.src = u;
@@ -137,9 +115,9 @@ describeE2E('web app', () => {
   });
 
   it('precaches every file of the built site, and a new version waits without reloading a running game', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     const errors = collectErrors(page);
-    await page.goto(`${server.url}/?e2e`);
+    await page.goto(`${env.server.url}/?e2e`);
     const cached = new Set(await precachedPaths(page));
     // Everything the game can ask for, i.e. the whole built site but the worker itself and the font licence.
     const wanted = distFiles().filter((f) => f !== '/sw.js' && !f.endsWith('.txt'));
@@ -157,7 +135,7 @@ describeE2E('web app', () => {
     const before = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
 
     // A new version is published while the game runs.
-    server.replace('/sw.js', `${readDist('sw.js').toString('utf8')}\n// next version\n`, 'text/javascript');
+    env.server.replace('/sw.js', `${readDist('sw.js').toString('utf8')}\n// next version\n`, 'text/javascript');
     const state = await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.getRegistration();
       await reg!.update();
@@ -166,7 +144,7 @@ describeE2E('web app', () => {
       await new Promise((r) => setTimeout(r, 500));
       return { waiting: reg!.waiting?.state ?? null, activeIsOld: reg!.active === navigator.serviceWorker.controller };
     });
-    server.clearFaults();
+    env.server.clearFaults();
     expect(state).toEqual({ waiting: 'installed', activeIsOld: true });
     expect(await page.evaluate(() => window.__marker)).toBe(42);
     expect(await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL)).toBe(before);
@@ -178,7 +156,7 @@ describeE2E('web app', () => {
   it('starts and plays with the network cut after a first visit', async () => {
     // Its own server, whose log shows whether anything still reached it.
     const own = await startServer();
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     const errors = collectErrors(page);
     await page.goto(`${own.url}/?e2e`);
     await precachedPaths(page);
@@ -206,9 +184,9 @@ describeE2E('web app', () => {
   });
 
   it('turns the game to landscape on an upright phone, fingers included', async () => {
-    const page = await newPhonePage(browser, { width: 390, height: 844 });
+    const page = await newPhonePage(env.browser, { width: 390, height: 844 });
     const errors = collectErrors(page);
-    await page.goto(`${server.url}/?e2e`);
+    await page.goto(`${env.server.url}/?e2e`);
     await page.getByRole('button', { name: START }).waitFor({ state: 'visible' });
     await page.waitForTimeout(300);
     await screenshot(page, 'web-portrait-menu');
@@ -264,10 +242,10 @@ describeE2E('web app', () => {
     ['landscape', { width: 844, height: 390 }, { top: 0, right: 47, bottom: 21, left: 47 }, { left: 47, right: 47, bottom: 21 }],
     ['upright, turned', { width: 390, height: 844 }, { top: 47, right: 0, bottom: 34, left: 0 }, { left: 47, right: 34, bottom: 0 }],
   ])('keeps the HUD clear of the device insets (%s)', async (name, viewport, insets, logical) => {
-    const page = await newPhonePage(browser, viewport);
+    const page = await newPhonePage(env.browser, viewport);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
-    await page.goto(`${server.url}/?e2e`);
+    await page.goto(`${env.server.url}/?e2e`);
     await startGame(page);
     const placed = await page.evaluate(() => {
       const g = window.__game!;
@@ -281,9 +259,9 @@ describeE2E('web app', () => {
   });
 
   it('plays with the keyboard: WASD moves, J fires, Esc opens the settings', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     const errors = collectErrors(page);
-    await page.goto(`${server.url}/?e2e`);
+    await page.goto(`${env.server.url}/?e2e`);
     await startGame(page);
     const p0 = await heroPosition(page);
     await page.keyboard.down('KeyD');
@@ -319,7 +297,7 @@ describeE2E('web app', () => {
   });
 
   it('plays with a gamepad: left stick, A and Start', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     const errors = collectErrors(page);
     await page.addInitScript(() => {
       const pad = {
@@ -334,7 +312,7 @@ describeE2E('web app', () => {
       window.__pad = pad;
       Object.defineProperty(Navigator.prototype, 'getGamepads', { configurable: true, value: () => [pad, null, null, null] });
     });
-    await page.goto(`${server.url}/?e2e`);
+    await page.goto(`${env.server.url}/?e2e`);
     await startGame(page);
     const setStick = (x: number, y: number) => page.evaluate(([a, b]) => (window.__pad!.axes = [a, b, 0, 0]), [x, y]);
     const setButton = (i: number, down: boolean) =>
@@ -373,7 +351,7 @@ describeE2E('web app', () => {
   });
 
   it('carries its Content-Security-Policy and runs under it without a violation', async () => {
-    const html = await (await fetch(`${server.url}/`)).text();
+    const html = await (await fetch(`${env.server.url}/`)).text();
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
     expect(meta).not.toBeNull();
     const policy = meta![1].replace(/&#39;/g, "'");
@@ -383,10 +361,10 @@ describeE2E('web app', () => {
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.search(/<(script|link)\b/));
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
 
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     const errors = collectErrors(page);
     await watchPolicy(page);
-    await page.goto(`${server.url}/?e2e`);
+    await page.goto(`${env.server.url}/?e2e`);
     await startGame(page);
     await page.keyboard.down('KeyW');
     await page.waitForTimeout(300);

@@ -4,9 +4,9 @@
 // in docs/screenshots/.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { collectErrors, describeE2E, launchBrowser, newPhonePage, repoRoot, startServer, type StaticServer, waitForWorld } from './harness';
+import { expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { collectErrors, describeE2E, newPhonePage, repoRoot, waitForWorld, useSiteAndBrowser } from './harness';
 
 const W = 844;
 const H = 390;
@@ -72,24 +72,13 @@ function standBeside(page: Page, kind: number, dx: number): Promise<boolean> {
 }
 
 describeE2E('a whole game', () => {
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useSiteAndBrowser();
 
   it('plays from the menu to the end of the app', async () => {
-    const page = await newPhonePage(browser, { width: W, height: H, hasTouch: true });
+    const page = await newPhonePage(env.browser, { width: W, height: H, hasTouch: true });
     const errors = collectErrors(page);
     const cdp = await page.context().newCDPSession(page);
-    await page.goto(`${server.url}/?e2e`);
+    await page.goto(`${env.server.url}/?e2e`);
     await page.getByRole('button', { name: '开始游戏' }).waitFor();
     await page.waitForTimeout(300);
     await shot(page, '01-menu');
