@@ -23,6 +23,9 @@ export function buildInto(outDir: string): void {
   const res = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: projectRoot,
     encoding: 'utf8',
+    // The bench runs inside Vite's module runner, which sets NODE_ENV to development; a build inheriting that
+    // would be a development build, larger and not the one shipped.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (res.status !== 0) throw new Error(`vite build failed:\n${res.stdout}\n${res.stderr}`);
 }

@@ -176,3 +176,39 @@ describe('enemy facing sectors', () => {
     expect(screenAngle(0, 0)).toBeNaN();
   });
 });
+
+describe('Enemy drawing', () => {
+  /** A context that draws nothing and counts the images drawn. */
+  function drawingContext() {
+    let images = 0;
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, k) => {
+          if (k === 'drawImage') return () => void images++;
+          if (k === 'getTransform') return () => ({ a: 13, b: 0, c: 0, d: 13, e: 0, f: 0 });
+          return () => undefined;
+        },
+        set: () => true,
+      },
+    ) as unknown as CanvasRenderingContext2D;
+    return { ctx, images: () => images };
+  }
+
+  // The 844 x 390 screen shows 844/13 by 390/13 world units around the hero.
+  it.each([
+    ['in view', 20, 0, true],
+    ['just beyond the right edge, label and sprite still reaching in', 844 / 26 + 2, 0, true],
+    ['beyond the right edge', 844 / 26 + 5, 0, false],
+    ['beyond the bottom edge', 0, 390 / 26 + 5, false],
+    ['beyond the top-left corner', -40, -20, false],
+  ])('draws its sprite and label only near the screen: %s', async (_name, dx, dy, drawn) => {
+    const h = await createSmallWorld();
+    const e = await enemyAt(h, false, 1, dx, dy);
+    await h.frame();
+    const { ctx, images } = drawingContext();
+    e.renderTree(ctx);
+    // Node has no canvas for the label's picture, so only the sprite itself shows up as an image here.
+    expect(images() > 0).toBe(drawn);
+  });
+});

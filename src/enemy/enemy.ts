@@ -1,3 +1,4 @@
+import type { RenderContext } from '../engine/component';
 import { BodyComponent, planck } from '../engine/physics';
 import { TextComponent } from '../engine/text';
 import { Anchor, Vector2 } from '../engine/vector';
@@ -60,6 +61,9 @@ export class EnemyToviAnimation extends DirectionalSheetAnimation {
     this.current = PlayerOrientation.up;
   }
 }
+
+/** World units around an enemy's centre that its drawing may reach (sprite half-size 1.4, label top 2.4). */
+const DRAW_MARGIN = 4;
 
 /** An enemy body that walks straight at the hero, through walls, and shows its hit points above itself. */
 export class Enemy extends BodyComponent<MainGamePage> {
@@ -129,6 +133,20 @@ export class Enemy extends BodyComponent<MainGamePage> {
     this.body.setLinearVelocity(planck.Vec2(dx * CHASE_SPEED, dy * CHASE_SPEED));
     const facing = enemyFacing(screenAngle(dx, dy));
     if (facing !== undefined) this.playerAnimation.current = facing;
+  }
+
+  /**
+   * Most of the live enemies walk outside the screen; they skip drawing. The margin covers the sprite and the
+   * hit-point label above it.
+   */
+  override renderTree(ctx: RenderContext): void {
+    if (this.hasBody) {
+      const view = this.game.camera.visibleRect();
+      const p = this.body.getPosition();
+      const m = DRAW_MARGIN;
+      if (p.x < view.left - m || p.x > view.right + m || p.y < view.top - m || p.y > view.bottom + m) return;
+    }
+    super.renderTree(ctx);
   }
 
   /** Takes a hit; true when the enemy has died. Removing it is the caller's part (through the registry). */

@@ -57,7 +57,7 @@ describe('Game.tick', () => {
   }
 
   it.each([
-    ['still loading', async (g: World) => void g.attach(), 0, 1],
+    ['still loading', async (g: World) => void g.attach(), 0, 0],
     ['running', async (g: World) => g.run(), 1, 1],
     ['paused', async (g: World) => (await g.run(), g.pauseEngine()), 0, 1],
     ['resumed', async (g: World) => (await g.run(), g.pauseEngine(), g.resumeEngine()), 1, 1],
@@ -131,6 +131,47 @@ describe('Camera', () => {
     expect(cam.visibleRect()).toEqual({ left: 50, top: 25, right: 150, bottom: 75 });
     expect(cam.screenToWorld({ x: 650, y: 325 })).toEqual({ x: 100, y: 50 });
     expect(cam.screenToWorld({ x: 663, y: 0 })).toEqual({ x: 101, y: 25 });
+  });
+
+  it('draws world children through the camera and HUD children in screen pixels, at the pixel ratio', async () => {
+    // A context that keeps its matrix as a canvas does, for the calls a frame makes.
+    let m = [1, 0, 0, 1, 0, 0];
+    const mul = (n: number[]) => {
+      const [a, b, c, d, e, f] = m;
+      m = [a * n[0] + c * n[1], b * n[0] + d * n[1], a * n[2] + c * n[3], b * n[2] + d * n[3], a * n[4] + c * n[5] + e, b * n[4] + d * n[5] + f];
+    };
+    const stack: number[][] = [];
+    const ctx = {
+      setTransform: (...n: number[]) => void (m = n),
+      translate: (x: number, y: number) => mul([1, 0, 0, 1, x, y]),
+      scale: (x: number, y: number) => mul([x, 0, 0, y, 0, 0]),
+      save: () => void stack.push(m),
+      restore: () => void (m = stack.pop() ?? m),
+      fillRect: () => undefined,
+    } as unknown as CanvasRenderingContext2D;
+    const seen: Record<string, number[]> = {};
+    class Probe extends Component {
+      constructor(readonly name: string) {
+        super();
+      }
+      override render() {
+        seen[this.name] = [...m];
+      }
+    }
+    const g = new Game();
+    await g.attach();
+    g.resize(844, 390);
+    g.pixelRatio = 2;
+    g.camera.zoom = 13;
+    g.camera.follow({ x: 10, y: 5 });
+    const hud = new Probe('hud');
+    hud.positionType = 'viewport';
+    await g.add(new Probe('world'));
+    await g.add(hud);
+    g.tick(0, ctx);
+    // World point (x, y) lands on screen pixel 2 * (422 + 13 (x - 10)), 2 * (195 + 13 (y - 5)).
+    expect(seen.world).toEqual([26, 0, 0, 26, 2 * (422 - 130), 2 * (195 - 65)]);
+    expect(seen.hud).toEqual([2, 0, 0, 2, 0, 0]);
   });
 
   it('stays where it is once it stops following', () => {

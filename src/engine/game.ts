@@ -103,7 +103,6 @@ export class Game extends Component<any> {
   /** What shows where nothing is drawn, e.g. past the edge of a map on a very wide screen. */
   backgroundColor = '#000';
   disposed = false;
-  private blankFrameDrawn = false;
   private removals: Component<any>[] = [];
   private resizeListeners = new Set<() => void>();
 
@@ -152,18 +151,14 @@ export class Game extends Component<any> {
 
   /**
    * One frame: the update unless paused, then always the drawing (the last frame stays on screen). While the
-   * load runs the screen stays black, drawn once: repainting a full-screen canvas every frame costs the main
-   * thread more than the load itself on a high-density screen, and there is nothing to show yet.
+   * load runs nothing is drawn: the canvas stays the black it starts as, and repainting a full-screen canvas
+   * every frame would cost the main thread more than the load itself on a high-density screen.
    */
   tick(dt: number, ctx?: RenderContext): void {
     if (this.disposed) return;
-    if (this.isMounted && !this.paused) this.update(dt);
-    if (!ctx) return;
-    if (!this.isMounted) {
-      if (this.blankFrameDrawn) return;
-      this.blankFrameDrawn = true;
-    }
-    this.renderFrame(ctx);
+    if (!this.isMounted) return;
+    if (!this.paused) this.update(dt);
+    if (ctx) this.renderFrame(ctx);
   }
 
   /** Camera first, then the component tree; subclasses add what comes before or after. */
@@ -204,10 +199,17 @@ export class Game extends Component<any> {
     ctx.imageSmoothingEnabled = false;
     ctx.fillStyle = this.backgroundColor;
     ctx.fillRect(0, 0, this.size.x, this.size.y);
+    // The camera transform of applyWorldTransform as one matrix, set once per world child instead of built
+    // from four calls for each of them.
+    const cam = this.camera;
+    cam.update();
+    const z = cam.zoom * r;
+    const ex = r * (cam.viewportSize.x * cam.relativeOffset.x - cam.zoom * cam.position.x);
+    const ey = r * (cam.viewportSize.y * cam.relativeOffset.y - cam.zoom * cam.position.y);
     for (const c of this.children) {
       if (c.isRemoved) continue;
-      ctx.setTransform(r, 0, 0, r, 0, 0);
-      if (c.positionType === 'world') this.camera.applyWorldTransform(ctx);
+      if (c.positionType === 'world') ctx.setTransform(z, 0, 0, z, ex, ey);
+      else ctx.setTransform(r, 0, 0, r, 0, 0);
       c.renderTree(ctx);
     }
   }

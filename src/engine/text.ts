@@ -15,6 +15,10 @@ export const DEFAULT_FONT_FAMILY = 'default';
 /** Counts text layouts, so a benchmark can check that unchanged texts are not laid out again. */
 export const textStats = { layouts: 0 };
 
+function styleKeyOf(style: TextStyle): string {
+  return `${style.color}|${style.fontSize}|${style.fontWeight}|${style.fontFamily}`;
+}
+
 function fontString(style: TextStyle, px: number): string {
   const family = style.fontFamily ?? DEFAULT_FONT_FAMILY;
   return `${style.fontWeight ?? 400} ${px}px "${family}", "Noto Sans SC", sans-serif`;
@@ -28,13 +32,16 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   private _text: string;
   private _style: TextStyle;
   private cache: Canvas2D | null = null;
-  private cacheKey = '';
+  private styleKey: string;
+  private cacheText = '';
+  private cacheStyleKey = '';
   private cacheScale = 0;
 
   constructor(opts: PositionOptions & { text?: string; style: TextStyle }) {
     super(opts);
     this._text = opts.text ?? '';
     this._style = { ...opts.style };
+    this.styleKey = styleKeyOf(this._style);
     this.measure();
   }
 
@@ -54,6 +61,7 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
 
   set style(s: TextStyle) {
     this._style = { ...s };
+    this.styleKey = styleKeyOf(this._style);
     this.measure();
   }
 
@@ -73,9 +81,14 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
     if (this._text === '') return;
     const m = ctx.getTransform();
     const scale = Math.max(0.01, Math.hypot(m.a, m.b));
-    const key = `${this._text}|${this._style.color}|${this._style.fontSize}|${this._style.fontWeight}|${this._style.fontFamily}`;
-    if (!this.cache || key !== this.cacheKey || Math.abs(scale - this.cacheScale) > 1e-3) {
-      this.layout(key, scale);
+    // Compared field by field: a key string built here would be garbage made by every text in every frame.
+    if (
+      !this.cache ||
+      this.cacheText !== this._text ||
+      this.cacheStyleKey !== this.styleKey ||
+      Math.abs(scale - this.cacheScale) > 1e-3
+    ) {
+      this.layout(scale);
     }
     if (!this.cache) return;
     const w = this.cache.canvas.width / scale;
@@ -83,7 +96,7 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
     ctx.drawImage(this.cache.canvas, -1 / scale, (this.size.y - h) / 2, w, h);
   }
 
-  private layout(key: string, scale: number): void {
+  private layout(scale: number): void {
     const pw = Math.ceil(this.size.x * scale) + 2;
     const ph = Math.ceil(this.size.y * scale) + 2;
     if (!this.cache || this.cache.canvas.width < pw || this.cache.canvas.height < ph || this.cache.canvas.width > pw * 2) {
@@ -101,7 +114,8 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
     ctx.textBaseline = 'middle';
     ctx.textAlign = 'left';
     ctx.fillText(this._text, 1, ph / 2);
-    this.cacheKey = key;
+    this.cacheText = this._text;
+    this.cacheStyleKey = this.styleKey;
     this.cacheScale = scale;
   }
 }

@@ -5,6 +5,12 @@ import { createCanvas } from './canvas';
 import { TileMapRenderer, type TiledMap } from './tiled';
 
 /**
+ * Tiles per chunk edge. 40 tiles of 16 pixels make 640-pixel chunks: a 1280 x 720 screen spans at most 3 x 3 of
+ * them, where 512-pixel chunks cost up to 12 draws a frame there; larger chunks waste pre-render memory.
+ */
+export const MAP_CHUNK_TILES = 40;
+
+/**
  * A Tiled map in the world: every visible tile layer in file order, each tile drawn as `tileSize` world units.
  * The layers are pre-rendered into chunks on the first frame that draws, so a frame then draws only the chunks
  * the camera sees. Headless runs never draw and never make a canvas.
@@ -26,7 +32,7 @@ export class TiledComponent<G extends Game = Game> extends Component<G> {
         const c = createCanvas(w, h);
         if (!c) throw new Error('no canvas to pre-render the map into');
         return c;
-      });
+      }, MAP_CHUNK_TILES);
     }
     return this._renderer;
   }

@@ -138,6 +138,28 @@ describe('TileMapRenderer chunks', () => {
     expect(target.ctx.drawCalls).toBe(count);
   });
 
+  it('paints a chunk when it first comes into view, then one more per draw that brings nothing new into view', () => {
+    const { made, factory } = softFactory();
+    const r = new TileMapRenderer(map, 1, factory, 2);
+    // The canvases are made in the order of the tiles: chunks (0,0), (2,0), (1,1), one tile each.
+    const painted = () => made.map((c) => c.ctx.drawCalls);
+    expect(painted()).toEqual([0, 0, 0]);
+    const target = new SoftCanvas(12, 8);
+    target.ctx.scale(2, 2);
+    const inFirst = { left: 0.5, top: 0.5, right: 1.5, bottom: 1.5 };
+    r.draw(target.ctx as never, inFirst);
+    expect(painted()).toEqual([1, 0, 0]);
+    expect(target.rows().slice(0, 2).map((row) => row.slice(0, 2))).toEqual([[1, 2], [3, 4]]);
+    r.draw(target.ctx as never, inFirst);
+    expect(painted()).toEqual([1, 1, 0]);
+    // A chunk painted ahead is not painted again when it comes into view.
+    r.draw(target.ctx as never, { left: 0, top: 0, right: 6, bottom: 4 });
+    expect(painted()).toEqual([1, 1, 1]);
+    expect(r.unpaintedChunks).toBe(0);
+    r.draw(target.ctx as never, inFirst);
+    expect(painted()).toEqual([1, 1, 1]);
+  });
+
   it('scales each chunk so a tile covers the given tile size in world units', () => {
     const calls: number[][] = [];
     const recorder = {
