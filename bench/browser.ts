@@ -237,7 +237,16 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
       rows.push(row('startup cold: navigation to interactive menu', median(cold.map((c) => c.menuMs)), 'ms', undefined, how));
       rows.push(row('startup cold: tap to first world frame', median(cold.map((c) => c.tapToFrameMs)), 'ms'));
       rows.push(row('startup warm: navigation to interactive menu', median(warm.map((c) => c.menuMs)), 'ms'));
-      rows.push(row('startup warm: tap to first world frame', median(warm.map((c) => c.tapToFrameMs)), 'ms', 300));
+      rows.push(
+        row(
+          'startup warm: tap to first world frame',
+          median(warm.map((c) => c.tapToFrameMs)),
+          'ms',
+          300,
+          'all main-thread work (profiled): ~95 ms from the tap to the map read (route, fonts, 46 preloads), ~60 parsing ' +
+            'the map and building 840 walls, ~60 the hero (sound pool, sheet), ~90 the first frame painting the 3 map chunks in view',
+        ),
+      );
       rows.push(row('startup second game in the page: tap to first world frame', median(again), 'ms'));
     }
   } finally {

@@ -122,20 +122,34 @@ describeE2E('a whole game', () => {
     await page.waitForFunction(() => window.__game!.children.some((c) => 'strikePosition' in c && c.isMounted), null, { timeout: 8_000 });
     await shot(page, '07-thunder');
 
-    // The elite drops an item when it dies: the registry's draws are made to favour a drop.
+    // The elite drops an item when it dies: the registry's draws are made to favour a drop. Bullets go to the
+    // nearest enemy and normal ones keep streaming in, so the elite is first worn down to its last point through
+    // its own damage rule (as nine more hits would), then the hero faces it and swings and fires until it falls.
     await page.evaluate(() => {
-      const h = window.__game!.enemyHelper as unknown as { random: { nextInt(n: number): number }; savedRandom?: unknown };
+      const g = window.__game!;
+      const h = g.enemyHelper as unknown as { random: { nextInt(n: number): number }; savedRandom?: unknown; target?: unknown };
       h.savedRandom = h.random;
       h.random = { nextInt: () => 0 };
+      const elite = g.enemyHelper.enemies.find((e) => e.kind === 2)!;
+      h.target = elite;
+      elite.attacked(elite.hp - 1);
     });
-    for (let i = 0; i < 80; i++) {
-      const alive = await page.evaluate(() => window.__game!.enemyHelper.enemies.some((e) => e.kind === 2));
-      if (!alive) break;
-      await standBeside(page, 2, -5);
-      await page.touchscreen.tap(MAGIC.x, MAGIC.y);
-      await page.waitForTimeout(550);
+    const eliteAlive = () =>
+      page.evaluate(() => {
+        const h = window.__game!.enemyHelper as unknown as { target: never };
+        return window.__game!.enemyHelper.enemies.includes(h.target);
+      });
+    for (let i = 0; i < 40 && (await eliteAlive()); i++) {
+      await page.evaluate(() => {
+        const g = window.__game!;
+        const e = (g.enemyHelper as unknown as { target: { body: { getPosition(): { x: number; y: number } } } }).target;
+        const p = e.body.getPosition();
+        g.player.body.setPosition({ x: p.x - 3, y: p.y });
+      });
+      await page.touchscreen.tap(i % 2 === 0 ? SWORD.x : MAGIC.x, i % 2 === 0 ? SWORD.y : MAGIC.y);
+      await page.waitForTimeout(300);
     }
-    expect(await page.evaluate(() => window.__game!.enemyHelper.eliteCount)).toBe(0);
+    expect(await eliteAlive()).toBe(false);
     await page.evaluate(() => {
       const h = window.__game!.enemyHelper as unknown as { random: unknown; savedRandom?: unknown };
       h.random = h.savedRandom;
@@ -213,6 +227,8 @@ describeE2E('a whole game', () => {
     const hb = (await home.boundingBox())!;
     await page.touchscreen.tap(hb.x + hb.width / 2, hb.y + hb.height / 2);
     await page.getByRole('button', { name: '开始游戏' }).waitFor({ timeout: 10_000 });
+    // The menu slides in over the game; the picture is of it once it has arrived.
+    await page.waitForTimeout(500);
     await shot(page, '14-back-to-menu');
     await startFromMenu(page);
     const fresh = await page.evaluate(() => {
