@@ -1,4 +1,4 @@
-import { BodyComponent, ContactHandler, planck, type Body, type Contact } from '../engine/physics';
+import { BodyComponent, ContactHandler, addFixture, planck, type Body, type CollisionFilter, type Contact } from '../engine/physics';
 import { Sprite, SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
 import type { Game } from '../engine/game';
 import { Anchor, Vector2, distance } from '../engine/vector';
@@ -18,19 +18,11 @@ export const BULLET_LIFETIME = 1.5;
  * The filter every attack body shares: they meet enemies, walls and items, never the hero outside its hurt
  * window, and never each other (one negative group).
  */
-export const ATTACK_FILTER = { filterCategoryBits: 0x0002, filterMaskBits: 0x0006, filterGroupIndex: -1 } as const;
+export const ATTACK_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, maskBits: 0x0006, groupIndex: -1 };
 
 /** The one box fixture of an attack body, carrying its owner. */
 export function addAttackFixture(body: Body, halfWidth: number, halfHeight: number, owner: BodyComponent<any>): void {
-  body.createFixture({
-    shape: new planck.Box(halfWidth, halfHeight),
-    friction: 0,
-    restitution: 0,
-    density: 0,
-    isSensor: false,
-    ...ATTACK_FILTER,
-    userData: owner,
-  });
+  addFixture(body, new planck.Box(halfWidth, halfHeight), ATTACK_FILTER, owner);
 }
 
 /** A whole image as a sprite, through the game's one image cache. */

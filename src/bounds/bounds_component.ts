@@ -1,5 +1,5 @@
 import { Component, type RenderContext } from '../engine/component';
-import { BodyComponent, planck, strokeFixtures } from '../engine/physics';
+import { BodyComponent, addFixture, planck, strokeFixtures } from '../engine/physics';
 import type { TiledMap, ObjectGroup } from '../engine/tiled';
 import { Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
@@ -36,17 +36,7 @@ export class BoundsComponent extends BodyComponent<MainGamePage> {
       body = world.createBody({ type: 'static', position: planck.Vec2(0, 0), angle: 0, userData: this });
       wallBodies.set(world, body);
     }
-    this.fixture = body.createFixture({
-      shape: new planck.Edge(planck.Vec2(this.startPoint.x, this.startPoint.y), planck.Vec2(this.endPoint.x, this.endPoint.y)),
-      friction: 1.0,
-      restitution: 0,
-      density: 0,
-      isSensor: false,
-      filterCategoryBits: 0x0004,
-      filterMaskBits: 0x0002,
-      filterGroupIndex: 0,
-      userData: this,
-    });
+    this.fixture = addFixture(body, new planck.Edge(planck.Vec2(this.startPoint.x, this.startPoint.y), planck.Vec2(this.endPoint.x, this.endPoint.y)), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this, 1.0);
     return body;
   }
 

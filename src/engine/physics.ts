@@ -194,3 +194,27 @@ export interface CollisionFilter {
 export function setFilter(fixture: planck.Fixture, f: CollisionFilter): void {
   fixture.setFilterData(f);
 }
+
+/**
+ * The one fixture every body of the game has: not a sensor, no density or bounce, the filter given, and the owning
+ * component as user data so contacts find it.
+ */
+export function addFixture(
+  body: planck.Body,
+  shape: planck.Shape,
+  filter: CollisionFilter,
+  owner: Component<any>,
+  friction = 0,
+): planck.Fixture {
+  return body.createFixture({
+    shape,
+    friction,
+    restitution: 0,
+    density: 0,
+    isSensor: false,
+    filterCategoryBits: filter.categoryBits,
+    filterMaskBits: filter.maskBits,
+    filterGroupIndex: filter.groupIndex,
+    userData: owner,
+  });
+}

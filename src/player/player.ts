@@ -1,6 +1,6 @@
 import { AudioPool } from '../engine/audio';
 import { ColorEffect, SequenceEffect, type Effect } from '../engine/effects';
-import { BodyComponent, planck, type CollisionFilter } from '../engine/physics';
+import { BodyComponent, addFixture, planck, type CollisionFilter } from '../engine/physics';
 import { SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { JoyStickController } from '../joystick/joystick_controller';
@@ -98,17 +98,7 @@ export class Player extends BodyComponent<MainGamePage> {
       userData: this,
     });
     // The box covers the feet and legs only, so the head may overlap a wall drawn above the hero.
-    body.createFixture({
-      shape: planck.Box(this.bodySize / 2 - 0.6, this.bodySize / 4, planck.Vec2(0, 0.5), 0),
-      friction: 0,
-      restitution: 0,
-      density: 0,
-      isSensor: false,
-      filterCategoryBits: HERO_FILTER.categoryBits,
-      filterMaskBits: HERO_FILTER.maskBits,
-      filterGroupIndex: HERO_FILTER.groupIndex,
-      userData: this,
-    });
+    addFixture(body, planck.Box(this.bodySize / 2 - 0.6, this.bodySize / 4, planck.Vec2(0, 0.5), 0), HERO_FILTER, this);
     return body;
   }
 

@@ -1,5 +1,5 @@
 import { MoveByEffect } from '../engine/effects';
-import { BodyComponent, ContactHandler, planck, type Contact } from '../engine/physics';
+import { BodyComponent, ContactHandler, addFixture, planck, type Contact } from '../engine/physics';
 import { Sprite, SpriteComponent } from '../engine/sprite';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
@@ -41,17 +41,7 @@ export class PropComponent extends BodyComponent<MainGamePage> {
       position: planck.Vec2(this.initialPosition.x, this.initialPosition.y),
       userData: this,
     });
-    body.createFixture({
-      shape: planck.Box(this.bodySize / 2, this.bodySize / 2),
-      friction: 0,
-      restitution: 0,
-      density: 0,
-      isSensor: false,
-      filterCategoryBits: 0x0004,
-      filterMaskBits: 0x0002,
-      filterGroupIndex: 0,
-      userData: this,
-    });
+    addFixture(body, planck.Box(this.bodySize / 2, this.bodySize / 2), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this);
     return body;
   }
 }
