@@ -169,21 +169,32 @@ describeE2E('a whole game', () => {
     await page.waitForTimeout(60);
     await shot(page, '08-hit');
 
-    // Pick up the dropped item by walking onto it: first away from the enemies, to where the item lies.
+    // Pick up the dropped item by walking onto it. Enemies keep streaming at the hero and a hit opens the hurt
+    // window, in which the hero walks through items by rule; so each attempt waits the window out, stands the hero
+    // a little before the item and walks on, until the item is taken.
     const shields = await page.evaluate(() => window.__game!.player.shieldCount);
-    const item = await page.evaluate(() => {
-      const g = window.__game!;
-      const prop = g.children.find((c) => 'prop' in c && !c.isRemoved) as unknown as { body: { getPosition(): { x: number; y: number } } };
-      const p = prop.body.getPosition();
-      g.player.body.setPosition({ x: p.x - 4, y: p.y - 0.5 });
-      return { x: p.x, y: p.y };
-    });
-    expect(item).toBeTruthy();
-    // The hurt window lets the hero through items; it ends 1.5 s after the hit.
-    await page.waitForFunction(() => window.__game!.player.hurtTime === 0, null, { timeout: 10_000 });
-    await shot(page, '09-item');
-    await steer(page, cdp, 60, 0, 450);
-    await page.waitForFunction((s) => window.__game!.player.shieldCount === s + 1, shields, { timeout: 10_000 });
+    const standBeforeItem = () =>
+      page.evaluate(() => {
+        const g = window.__game!;
+        const prop = g.children.find((c) => 'prop' in c && !c.isRemoved) as unknown as
+          | { body: { getPosition(): { x: number; y: number } } }
+          | undefined;
+        if (!prop) return false;
+        const p = prop.body.getPosition();
+        g.player.body.setPosition({ x: p.x - 2.5, y: p.y - 0.5 });
+        return true;
+      });
+    let taken = false;
+    for (let attempt = 0; attempt < 8 && !taken; attempt++) {
+      await page.waitForFunction(() => window.__game!.player.hurtTime === 0, null, { timeout: 10_000 });
+      expect(await standBeforeItem()).toBe(true);
+      if (attempt === 0) await shot(page, '09-item');
+      await steer(page, cdp, 60, 0, 400);
+      taken = await page
+        .waitForFunction((s) => window.__game!.player.shieldCount === s + 1, shields, { timeout: 1_000 })
+        .then(() => true, () => false);
+    }
+    expect(taken).toBe(true);
 
     // Level up to the choice (kills pay experience through the hero's own rule) and choose the ring.
     await page.evaluate(() => {
