@@ -43,7 +43,7 @@ export async function generate({ root, out }) {
   }
 
   const objects = boundsRects(L.solid, T).map((r) => ({
-    name: r.kind,
+    name: r.kind ?? '',
     type: '',
     x: r.x,
     y: r.y,

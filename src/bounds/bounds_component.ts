@@ -8,7 +8,7 @@ const SCALE = 13;
 
 /**
  * The one static body per physics world that every wall edge hangs its fixture on. planck walks its whole body
- * list several times a step; the map's 840 edges as bodies of their own cost more than everything else in it.
+ * list several times a step; the map's 562 edges as bodies of their own cost more than everything else in it.
  */
 const wallBodies = new WeakMap<planck.World, planck.Body>();
 

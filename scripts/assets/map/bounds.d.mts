@@ -2,7 +2,7 @@ import type { Grid } from './util.mjs';
 
 export type Side = 'top' | 'bottom' | 'left' | 'right';
 export interface BoundsRect {
-  kind: string;
+  kind: string | null;
   x: number;
   y: number;
   width: number;
