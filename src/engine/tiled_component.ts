@@ -2,13 +2,30 @@ import type { RenderContext } from './component';
 import { Component } from './component';
 import type { Game } from './game';
 import { createCanvas } from './canvas';
-import { TileMapRenderer, type TiledMap } from './tiled';
+import { TileMapRenderer, type TiledImage, type TiledMap, type TilePixels } from './tiled';
 
 /**
  * Tiles per chunk edge. 40 tiles of 16 pixels make 640-pixel chunks: a 1280 x 720 screen spans at most 3 x 3 of
  * them, where 512-pixel chunks cost up to 12 draws a frame there; larger chunks waste pre-render memory.
  */
 export const MAP_CHUNK_TILES = 40;
+
+/** A tileset image's pixels through a scratch canvas; null where the canvas cannot give them back. */
+function readImagePixels(image: TiledImage): TilePixels | null {
+  const w = image.width;
+  const h = image.height;
+  if (!(w > 0) || !(h > 0)) return null;
+  const c = createCanvas(w, h);
+  if (!c || typeof c.ctx.getImageData !== 'function') return null;
+  try {
+    c.ctx.drawImage(image, 0, 0);
+    return c.ctx.getImageData(0, 0, w, h);
+  } catch {
+    return null;
+  }
+}
+
+const renderers = new WeakMap<TiledMap, TileMapRenderer>();
 
 /**
  * A Tiled map in the world: every visible tile layer in file order, each tile drawn as `tileSize` world units.
@@ -27,14 +44,32 @@ export class TiledComponent<G extends Game = Game> extends Component<G> {
   }
 
   get renderer(): TileMapRenderer | null {
-    if (!this._renderer && createCanvas(1, 1)) {
-      this._renderer = new TileMapRenderer(this.tiledMap, this.tileSize, (w, h) => {
+    if (!this._renderer) this._renderer = TiledComponent.rendererFor(this.tiledMap, this.tileSize);
+    return this._renderer;
+  }
+
+  /**
+   * The one renderer of a map at a tile size: its painted chunks outlive a game, since the map never changes.
+   * Null where there is no canvas (headless runs never draw).
+   */
+  static rendererFor(map: TiledMap, tileSize: number): TileMapRenderer | null {
+    const known = renderers.get(map);
+    if (known && known.tileSize === tileSize) return known;
+    if (!createCanvas(1, 1)) return null;
+    const renderer = new TileMapRenderer(
+      map,
+      tileSize,
+      (w, h) => {
         const c = createCanvas(w, h);
         if (!c) throw new Error('no canvas to pre-render the map into');
-        return c;
-      }, MAP_CHUNK_TILES);
-    }
-    return this._renderer;
+        if (typeof ImageData !== 'function' || typeof c.ctx.putImageData !== 'function') return c;
+        return { ...c, putPixels: (rgba, pw, ph) => c.ctx.putImageData(new ImageData(rgba, pw, ph), 0, 0) };
+      },
+      MAP_CHUNK_TILES,
+      readImagePixels,
+    );
+    renderers.set(map, renderer);
+    return renderer;
   }
 
   override render(ctx: RenderContext): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TileMapRenderer, type ChunkCanvas } from './renderer';
+import { TileMapRenderer, type ChunkCanvas, type TilePixels } from './renderer';
 import { SoftCanvas } from './test_support';
 import type { TiledMap, TileLayer, Tileset } from './types';
 
@@ -38,27 +38,51 @@ function mapOf(width: number, height: number, layers: TileLayer[], tilesets = [t
   return { width, height, tileWidth: 2, tileHeight: 2, layers, tilesets };
 }
 
-const softFactory = () => {
+/**
+ * Chunk canvases in memory. With `pixels`, the renderer may also read the tilesets' pixels and put whole chunks:
+ * the test colours become opaque RGBA there (colour n is red n) and come back as plain numbers.
+ */
+const softFactory = (pixels = false) => {
   const made: SoftCanvas[] = [];
+  const puts: number[] = [];
   const factory = (w: number, h: number): ChunkCanvas => {
     const c = new SoftCanvas(w, h);
     made.push(c);
-    return c.asChunk();
+    const chunk = c.asChunk();
+    if (!pixels) return chunk;
+    return {
+      ...chunk,
+      putPixels: (rgba, pw, ph) => {
+        expect([pw, ph]).toEqual([w, h]);
+        puts.push(made.indexOf(c));
+        const v = new Uint32Array(rgba.buffer);
+        for (let i = 0; i < v.length; i++) c.pixels[i] = v[i] & 0xffffff;
+      },
+    };
   };
-  return { made, factory };
+  return { made, puts, factory, readPixels: pixels ? readSoftPixels : undefined };
 };
 
+function readSoftPixels(image: unknown): TilePixels {
+  const c = image as SoftCanvas;
+  const rgba = Uint32Array.from(c.pixels, (v) => (v === 0 ? 0 : (0xff000000 | v) >>> 0));
+  return { data: new Uint8Array(rgba.buffer), width: c.width, height: c.height };
+}
+
 /** Renders the whole map with one world unit per tile onto a target at 2 pixels per unit, i.e. 1:1 with the tiles. */
-function picture(map: TiledMap, chunkTiles = 32): number[][] {
-  const { factory } = softFactory();
-  const r = new TileMapRenderer(map, 1, factory, chunkTiles);
+function picture(map: TiledMap, chunkTiles = 32, pixels = false): number[][] {
+  const { factory, readPixels } = softFactory(pixels);
+  const r = new TileMapRenderer(map, 1, factory, chunkTiles, readPixels);
   const target = new SoftCanvas(map.width * 2, map.height * 2);
   target.ctx.scale(2, 2);
   r.draw(target.ctx as never, { left: 0, top: 0, right: map.width, bottom: map.height });
   return target.rows();
 }
 
-describe('TileMapRenderer tiles', () => {
+describe.each([
+  ['tile by tile', false],
+  ['composed from pixels', true],
+])('TileMapRenderer tiles, %s', (_path, pixels) => {
   const H = 0x80000000;
   const V = 0x40000000;
   const D = 0x20000000;
@@ -72,7 +96,7 @@ describe('TileMapRenderer tiles', () => {
     ['quarter turn anticlockwise (diagonal + vertical)', D | V, [[2, 4], [1, 3]]],
   ])('draws a tile with %s', (_name, flags, expected) => {
     const map = mapOf(1, 1, [layer(1, 1, { 0: (1 | flags) >>> 0 })]);
-    expect(picture(map)).toEqual(expected);
+    expect(picture(map, 32, pixels)).toEqual(expected);
   });
 
   it('draws layers in order, skips hidden ones and places tiles across chunk borders', () => {
@@ -82,7 +106,7 @@ describe('TileMapRenderer tiles', () => {
       layer(3, 1, { 0: 1, 1: 1, 2: 1 }, { visible: false }),
     ]);
     // chunks of 2 tiles: the third tile lives in a second chunk
-    expect(picture(map, 2)).toEqual([
+    expect(picture(map, 2, pixels)).toEqual([
       [5, 5, 6, 6, 5, 5],
       [5, 5, 6, 6, 5, 5],
     ]);
@@ -95,7 +119,7 @@ describe('TileMapRenderer tiles', () => {
       tilesets: [tileset({ tileHeight: 4, columns: 1, tileCount: 1, image: tall.asImage() }), tileset({ firstGid: 2 })],
     };
     // the tall tile sits on row 2 and reaches into row 1; the offset moves tile (1, 0) down one row.
-    expect(picture(map, 1)).toEqual([
+    expect(picture(map, 1, pixels)).toEqual([
       [0, 0, 0, 0],
       [0, 0, 0, 0],
       [7, 7, 1, 2],
@@ -183,5 +207,53 @@ describe('TileMapRenderer chunks', () => {
   it('refuses a tileset whose image was never loaded', () => {
     const bare = mapOf(1, 1, [layer(1, 1, { 0: 1 })], [tileset({ image: undefined })]);
     expect(() => new TileMapRenderer(bare, 1, softFactory().factory)).toThrow(/tileset "t" has no loaded image/);
+  });
+});
+
+describe('TileMapRenderer composing chunks from pixels', () => {
+  // Two tiles of one pixel each; their RGBA values come from each case.
+  const onePixelTiles = (below: number[], above: number[]) =>
+    (): TilePixels => ({ data: Uint8Array.from([...below, ...above]), width: 2, height: 1 });
+  const sheet = tileset({ tileWidth: 1, tileHeight: 1, columns: 2, tileCount: 2, imageWidth: 2, imageHeight: 1 });
+  const oneByOne = (layers: TileLayer[]): TiledMap => ({ width: 1, height: 1, tileWidth: 1, tileHeight: 1, layers, tilesets: [sheet] });
+
+  function composed(map: TiledMap, readPixels: () => TilePixels | null): { rgba: number[]; tileDraws: number } {
+    let rgba: number[] = [];
+    let chunk: SoftCanvas | null = null;
+    const factory = (w: number, h: number): ChunkCanvas => {
+      chunk = new SoftCanvas(w, h);
+      return { ...chunk.asChunk(), putPixels: (data) => (rgba = Array.from(data)) };
+    };
+    const r = new TileMapRenderer(map, 1, factory, 1, readPixels);
+    r.draw({ imageSmoothingEnabled: false, drawImage: () => undefined } as never, { left: 0, top: 0, right: 1, bottom: 1 });
+    return { rgba, tileDraws: (chunk as SoftCanvas | null)?.ctx.drawCalls ?? 0 };
+  }
+
+  it.each([
+    ['an opaque pixel covers what lies below', [0, 0, 200, 255], [10, 20, 30, 255], 1, [10, 20, 30, 255]],
+    ['half alpha over opaque mixes the two', [0, 0, 200, 255], [200, 0, 0, 128], 1, [100, 0, 100, 255]],
+    ['half alpha over nothing keeps its colour and alpha', [0, 0, 0, 0], [200, 0, 0, 128], 1, [200, 0, 0, 128]],
+    ['a layer at half opacity mixes even opaque pixels', [0, 0, 200, 255], [0, 255, 0, 255], 0.5, [0, 128, 100, 255]],
+    ['a clear pixel leaves what lies below', [0, 0, 200, 255], [9, 9, 9, 0], 1, [0, 0, 200, 255]],
+  ])('blends as source-over: %s', (_name, below, above, opacity, expected) => {
+    const map = oneByOne([layer(1, 1, { 0: 1 }), layer(1, 1, { 0: 2 }, { opacity })]);
+    const out = composed(map, onePixelTiles(below, above));
+    expect(out.rgba).toEqual(expected);
+    expect(out.tileDraws).toBe(0);
+  });
+
+  it.each([
+    ['the pixels cannot be read', oneByOne([layer(1, 1, { 0: 1 })]), () => null],
+    ['the pixels are fewer than the image holds', oneByOne([layer(1, 1, { 0: 1 })]), () => ({ data: new Uint8Array(4), width: 2, height: 1 })],
+    ['a layer sits at a fractional offset', oneByOne([layer(1, 1, { 0: 1 }, { offset: { x: 0.5, y: 0 } })]), onePixelTiles([1, 2, 3, 255], [4, 5, 6, 255])],
+    [
+      'a tile that is not square is flipped on its diagonal',
+      { ...oneByOne([layer(1, 1, { 0: (1 | 0x20000000) >>> 0 })]), tilesets: [tileset({ tileWidth: 1, tileHeight: 2, columns: 1, tileCount: 1 })] },
+      () => ({ data: new Uint8Array(8).fill(255), width: 1, height: 2 }),
+    ],
+  ])('falls back to drawing tile by tile when %s', (_name, map, readPixels) => {
+    const out = composed(map as TiledMap, readPixels as () => TilePixels | null);
+    expect(out.rgba).toEqual([]);
+    expect(out.tileDraws).toBe(1);
   });
 });

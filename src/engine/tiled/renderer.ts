@@ -1,4 +1,4 @@
-import { FLIPPED_DIAGONALLY, FLIPPED_HORIZONTALLY, FLIPPED_VERTICALLY, gidOf, type TileLayer, type TiledMap, type Tileset, tilesetFor } from './types';
+import { FLIPPED_DIAGONALLY, FLIPPED_HORIZONTALLY, FLIPPED_VERTICALLY, gidOf, type TiledImage, type TileLayer, type TiledMap, type Tileset, tilesetFor } from './types';
 
 /** The parts of a 2D context the map drawing needs; both canvas kinds and their offscreen twins have them. */
 export type TileCanvasContext = CanvasDrawImage & CanvasTransform & CanvasState & CanvasCompositing & CanvasImageSmoothing;
@@ -6,7 +6,19 @@ export type TileCanvasContext = CanvasDrawImage & CanvasTransform & CanvasState 
 export interface ChunkCanvas {
   canvas: CanvasImageSource;
   ctx: TileCanvasContext;
+  /** Replaces the whole canvas with RGBA pixels (row-major, width x height); absent where pixels cannot be put. */
+  putPixels?(rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number): void;
 }
+
+/** A tileset image's RGBA pixels, row-major, not premultiplied (what a canvas's getImageData gives). */
+export interface TilePixels {
+  readonly data: Uint8ClampedArray | Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Reads an image's pixels, or null where they cannot be read (then tiles are drawn one by one instead). */
+export type PixelReader = (image: TiledImage) => TilePixels | null;
 
 export type CanvasFactory = (width: number, height: number) => ChunkCanvas;
 
@@ -16,6 +28,32 @@ export interface WorldView {
   top: number;
   right: number;
   bottom: number;
+}
+
+const UNKNOWN = 0;
+const OPAQUE = 1;
+const CLEAR = 2;
+const MIXED = 3;
+
+/** A tileset's pixels ready for composing: bytes for alpha and blending, words for moving whole pixels. */
+interface SheetPixels {
+  width: number;
+  height: number;
+  bytes: Uint8ClampedArray | Uint8Array;
+  words: Uint32Array;
+  /** Per tile id: UNKNOWN until first used, then OPAQUE, CLEAR or MIXED. */
+  kinds: Uint8Array;
+}
+
+/** Source-over of one pixel of alpha `a` (0 to 255, the layer's opacity included) onto the picture. */
+function blend(out: Uint8ClampedArray, o: number, src: Uint8ClampedArray | Uint8Array, s: number, a: number): void {
+  const alpha = a / 255;
+  const below = (out[o + 3] / 255) * (1 - alpha);
+  const total = alpha + below;
+  out[o] = (src[s] * alpha + out[o] * below) / total;
+  out[o + 1] = (src[s + 1] * alpha + out[o + 1] * below) / total;
+  out[o + 2] = (src[s + 2] * alpha + out[o + 2] * below) / total;
+  out[o + 3] = total * 255;
 }
 
 interface Chunk {
@@ -45,6 +83,7 @@ export class TileMapRenderer {
   private readonly rows: number;
   private readonly unitsPerPixelX: number;
   private readonly unitsPerPixelY: number;
+  private readonly tilesetPixels = new Map<Tileset, SheetPixels | null>();
 
   constructor(
     private readonly map: TiledMap,
@@ -52,6 +91,11 @@ export class TileMapRenderer {
     readonly tileSize: number,
     private readonly createCanvas: CanvasFactory,
     readonly chunkTiles = 32,
+    /**
+     * Where given, chunks are composed in memory from the tilesets' pixels and put in one go: a browser then
+     * rasterises one picture instead of replaying some five thousand tile draws the first time a chunk is shown.
+     */
+    private readonly readPixels?: PixelReader,
   ) {
     if (!(tileSize > 0) || !Number.isFinite(tileSize)) throw new Error(`tile size must be a positive number, got ${tileSize}`);
     if (!Number.isInteger(chunkTiles) || chunkTiles < 1) throw new Error(`chunk size must be a whole number of tiles, got ${chunkTiles}`);
@@ -142,12 +186,131 @@ export class TileMapRenderer {
     const pending = chunk.pending;
     if (!pending) return;
     chunk.pending = null;
-    const ctx = this.surfaceOf(chunk).ctx;
+    const surface = this.surfaceOf(chunk);
+    if (this.readPixels && surface.putPixels && this.composeChunk(chunk, pending, surface)) return;
+    const ctx = surface.ctx;
     for (let k = 0; k < pending.length; k += 2) {
       const layer = this.map.layers[pending[k]] as TileLayer;
       const at = this.placeOf(layer, pending[k + 1]);
       if (at) this.paintTile(ctx, at.ts, at.gid - at.ts.firstGid, at.raw, at.px - chunk.x, at.py - chunk.y, layer.opacity);
     }
+  }
+
+  private pixelsOf(ts: Tileset): SheetPixels | null {
+    let sheet = this.tilesetPixels.get(ts);
+    if (sheet === undefined) {
+      const px = ts.image && this.readPixels ? this.readPixels(ts.image) : null;
+      sheet = null;
+      if (px && px.data.length >= px.width * px.height * 4) {
+        // Whole pixels are moved as 32-bit words, which needs the bytes aligned; a copy aligns them.
+        const bytes = px.data.byteOffset % 4 === 0 ? px.data : Uint8Array.from(px.data);
+        sheet = {
+          width: px.width,
+          height: px.height,
+          bytes,
+          words: new Uint32Array(bytes.buffer, bytes.byteOffset, px.width * px.height),
+          kinds: new Uint8Array(Math.max(0, ts.tileCount)),
+        };
+      }
+      this.tilesetPixels.set(ts, sheet);
+    }
+    return sheet;
+  }
+
+  /** Whether a tile is wholly opaque, wholly clear or mixed, worked out once per tile. */
+  private kindOf(sheet: SheetPixels, id: number, sx0: number, sy0: number, w: number, h: number): number {
+    const known = id < sheet.kinds.length ? sheet.kinds[id] : UNKNOWN;
+    if (known !== UNKNOWN) return known;
+    let opaque = true;
+    let clear = true;
+    if (sx0 < 0 || sy0 < 0 || sx0 + w > sheet.width || sy0 + h > sheet.height) opaque = false;
+    for (let y = Math.max(0, sy0); y < Math.min(sheet.height, sy0 + h); y++) {
+      for (let x = Math.max(0, sx0); x < Math.min(sheet.width, sx0 + w); x++) {
+        const a = sheet.bytes[(y * sheet.width + x) * 4 + 3];
+        if (a !== 255) opaque = false;
+        if (a !== 0) clear = false;
+      }
+    }
+    const kind = opaque ? OPAQUE : clear ? CLEAR : MIXED;
+    if (id < sheet.kinds.length) sheet.kinds[id] = kind;
+    return kind;
+  }
+
+  /**
+   * The chunk's picture composed in memory with source-over blending, the same picture the tile-by-tile path
+   * draws. False, with nothing put, when a tile needs what only that path does (pixels that cannot be read, a
+   * fractional layer offset, a diagonal flip of a tile that is not square).
+   */
+  private composeChunk(chunk: Chunk, pending: number[], surface: ChunkCanvas): boolean {
+    const W = chunk.width;
+    const H = chunk.height;
+    const out = new Uint8ClampedArray(W * H * 4);
+    const out32 = new Uint32Array(out.buffer);
+    for (let k = 0; k < pending.length; k += 2) {
+      const layer = this.map.layers[pending[k]] as TileLayer;
+      const at = this.placeOf(layer, pending[k + 1]);
+      if (!at) continue;
+      const ts = at.ts;
+      const sheet = this.pixelsOf(ts);
+      const dx0 = at.px - chunk.x;
+      const dy0 = at.py - chunk.y;
+      if (!sheet || !Number.isInteger(dx0) || !Number.isInteger(dy0)) return false;
+      const w = ts.tileWidth;
+      const h = ts.tileHeight;
+      const flipH = (at.raw & FLIPPED_HORIZONTALLY) !== 0;
+      const flipV = (at.raw & FLIPPED_VERTICALLY) !== 0;
+      const flipD = (at.raw & FLIPPED_DIAGONALLY) !== 0;
+      if (flipD && w !== h) return false;
+      const id = at.gid - ts.firstGid;
+      const sx0 = ts.margin + (id % ts.columns) * (w + ts.spacing);
+      const sy0 = ts.margin + Math.floor(id / ts.columns) * (h + ts.spacing);
+      const opacity = layer.opacity;
+      const yFrom = Math.max(0, -dy0);
+      const yTo = Math.min(h, H - dy0);
+      const xFrom = Math.max(0, -dx0);
+      const xTo = Math.min(w, W - dx0);
+      if (yFrom >= yTo || xFrom >= xTo) continue;
+      const kind = this.kindOf(sheet, id, sx0, sy0, w, h);
+      if (kind === CLEAR) continue;
+      const sw = sheet.width;
+      if (!flipH && !flipV && !flipD && opacity === 1) {
+        // The common tile: rows copied whole when opaque, pixel by pixel only where it has see-through parts.
+        for (let ty = yFrom; ty < yTo; ty++) {
+          const s0 = (sy0 + ty) * sw + sx0 + xFrom;
+          const d0 = (dy0 + ty) * W + dx0 + xFrom;
+          if (kind === OPAQUE) {
+            out32.set(sheet.words.subarray(s0, s0 + xTo - xFrom), d0);
+            continue;
+          }
+          for (let tx = xFrom; tx < xTo; tx++) {
+            const ix = sx0 + tx;
+            if (ix < 0 || ix >= sw || sy0 + ty < 0 || sy0 + ty >= sheet.height) continue;
+            const si = s0 + tx - xFrom;
+            const a = sheet.bytes[si * 4 + 3];
+            if (a === 255) out32[d0 + tx - xFrom] = sheet.words[si];
+            else if (a !== 0) blend(out, (d0 + tx - xFrom) * 4, sheet.bytes, si * 4, a);
+          }
+        }
+        continue;
+      }
+      for (let ty = yFrom; ty < yTo; ty++) {
+        let d = (dy0 + ty) * W + dx0 + xFrom;
+        for (let tx = xFrom; tx < xTo; tx++, d++) {
+          // Tiled swaps the axes first, then mirrors.
+          const mx = flipH ? w - 1 - tx : tx;
+          const my = flipV ? h - 1 - ty : ty;
+          const ix = sx0 + (flipD ? my : mx);
+          const iy = sy0 + (flipD ? mx : my);
+          if (ix < 0 || iy < 0 || ix >= sw || iy >= sheet.height) continue;
+          const si = iy * sw + ix;
+          const a = sheet.bytes[si * 4 + 3] * opacity;
+          if (a >= 255) out32[d] = sheet.words[si];
+          else if (a > 0) blend(out, d * 4, sheet.bytes, si * 4, a);
+        }
+      }
+    }
+    surface.putPixels!(out, W, H);
+    return true;
   }
 
   private paintTile(ctx: TileCanvasContext, ts: Tileset, id: number, raw: number, dx: number, dy: number, opacity: number): void {
@@ -172,6 +335,24 @@ export class TileMapRenderer {
       ctx.restore();
     }
     ctx.globalAlpha = 1;
+  }
+
+  /**
+   * Paints one not yet painted chunk that overlaps `view` (world units), without drawing it anywhere. True when
+   * one was painted, false when every chunk there already was.
+   */
+  paintOneIn(view: WorldView): boolean {
+    const kx = this.unitsPerPixelX;
+    const ky = this.unitsPerPixelY;
+    for (const chunk of this.chunks) {
+      if (!chunk.pending) continue;
+      const left = chunk.x * kx;
+      const top = chunk.y * ky;
+      if (left + chunk.width * kx <= view.left || left >= view.right || top + chunk.height * ky <= view.top || top >= view.bottom) continue;
+      this.paintChunk(chunk);
+      return true;
+    }
+    return false;
   }
 
   /** Draws the chunks that overlap `view` (world units) onto a context that already holds the camera transform. */
