@@ -1,10 +1,12 @@
 import type { JSX } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { Howler } from 'howler';
 import { MusicPlayer } from './engine/audio';
 import { exitApp } from './platform/device';
 import { GamePage } from './game_page';
 import { PageControlUtils, usePageContext, type PageContext } from './utils/page_utils';
 import { StyleUtils } from './utils/style_utils';
+import { TiledUtils } from './utils/tiled_utils';
 
 const buttonStyle: JSX.CSSProperties = {
   padding: '8px 18px',
@@ -45,6 +47,8 @@ export function quitApp(context: PageContext): void {
 /** The start menu: the background picture with the two buttons centred over it. */
 export function MenuPage() {
   const context = usePageContext();
+  // While the player reads the menu, the map is read and the ground around the start painted.
+  useEffect(() => TiledUtils.prepareAhead(window.innerWidth, window.innerHeight), []);
   return (
     <div class="menu-page">
       <img class="menu-background" src="assets/images/bg.jpg" alt="" draggable={false} />

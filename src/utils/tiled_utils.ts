@@ -1,7 +1,7 @@
 import { ImageCache } from '../engine/image_cache';
-import { loadTiledMap, type TiledIo } from '../engine/tiled';
+import { loadTiledMap, type TiledIo, type TiledMap } from '../engine/tiled';
 import { TiledComponent } from '../engine/tiled_component';
-import { worldScale } from '../main_game_page';
+import { heroStartPosition, worldScale } from '../main_game_page';
 
 export const MAP_PATH = 'assets/tiles/map.tmx';
 const IMAGE_ROOT = 'assets/images/';
@@ -29,14 +29,72 @@ function browserIo(): TiledIo {
   };
 }
 
+/** The one parsed map: it never changes, so every game after the first (and the first, when read ahead) shares it. */
+let cachedMap: { io: (() => TiledIo) | null; map: Promise<TiledMap> } | null = null;
+
 export class TiledUtils {
   /** Tests and the simulator read the map from disk instead of over the network. */
   static io: (() => TiledIo) | null = null;
 
   /** Reads and parses the map and loads its tileset images; the component draws tiles 16/13 world units wide. */
   static async loadTiled(): Promise<TiledComponent> {
-    const io = TiledUtils.io ? TiledUtils.io() : browserIo();
-    const map = await loadTiledMap(MAP_PATH, io);
+    const map = await TiledUtils.parsedMap();
     return new TiledComponent(map, 16 / worldScale, 0);
+  }
+
+  /**
+   * The parsed map, read once per way of reading it. A failed read is forgotten, so the next game tries again and
+   * its load fails with the reason.
+   */
+  static parsedMap(): Promise<TiledMap> {
+    const source = TiledUtils.io;
+    if (cachedMap && cachedMap.io === source) return cachedMap.map;
+    const map = loadTiledMap(MAP_PATH, source ? source() : browserIo());
+    const entry = { io: source, map };
+    cachedMap = entry;
+    map.catch(() => {
+      if (cachedMap === entry) cachedMap = null;
+    });
+    return map;
+  }
+
+  /**
+   * Reads the map while the menu is showing and pre-paints the ground around the hero's start, a piece per idle
+   * moment, so the tap on the menu reaches the first frame of play sooner. Never fails: the game's own load reports
+   * a broken map. Returns a function that stops the painting ahead (the parsed map is kept).
+   */
+  static prepareAhead(viewWidth: number, viewHeight: number): () => void {
+    let stopped = false;
+    let handle: number | undefined;
+    const idle = (fn: () => void) => {
+      if (stopped) return;
+      handle = typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 500 }) : (setTimeout(fn, 16) as unknown as number);
+    };
+    const cancel = () => {
+      if (handle === undefined) return;
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
+      else clearTimeout(handle);
+    };
+    idle(() => {
+      TiledUtils.parsedMap().then(
+        (map) => {
+          const renderer = TiledComponent.rendererFor(map, 16 / worldScale);
+          if (!renderer) return;
+          const start = heroStartPosition();
+          // Either way round: the screen may yet turn to landscape.
+          const half = Math.max(viewWidth, viewHeight) / worldScale / 2;
+          const view = { left: start.x - half, top: start.y - half, right: start.x + half, bottom: start.y + half };
+          const step = () => {
+            if (renderer.paintOneIn(view)) idle(step);
+          };
+          idle(step);
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      stopped = true;
+      cancel();
+    };
   }
 }
