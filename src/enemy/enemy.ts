@@ -48,6 +48,8 @@ export function enemyFacing(a: number): PlayerOrientation | undefined {
 }
 
 /** An enemy's picture: loaded once from its sheet; `Enemy.update` turns it. */
+const chaseVelocity = planck.Vec2(0, 0);
+
 export class EnemyToviAnimation extends DirectionalSheetAnimation {
   imagePath: string;
 
@@ -120,7 +122,10 @@ export class Enemy extends BodyComponent<MainGamePage> {
     const own = this.body.getPosition();
     const dx = Math.min(1, Math.max(-1, hero.x - own.x));
     const dy = Math.min(1, Math.max(-1, hero.y - own.y));
-    this.body.setLinearVelocity(planck.Vec2(dx * CHASE_SPEED, dy * CHASE_SPEED));
+    // The body copies the velocity in, so one vector serves every enemy and a frame allocates none.
+    chaseVelocity.x = dx * CHASE_SPEED;
+    chaseVelocity.y = dy * CHASE_SPEED;
+    this.body.setLinearVelocity(chaseVelocity);
     const facing = enemyFacing(screenAngle(dx, dy));
     if (facing !== undefined) this.playerAnimation.current = facing;
   }
