@@ -112,6 +112,18 @@ describe.each([
     ]);
   });
 
+  it('leaves the see-through parts of a tile clear, whatever the chunk painted before held', () => {
+    const holes = SoftCanvas.from([
+      [1, 2, 7, 0],
+      [3, 4, 0, 7],
+    ]);
+    const map = mapOf(2, 1, [layer(2, 1, { 0: 1, 1: 2 })], [tileset({ columns: 2, tileCount: 2, image: holes.asImage() })]);
+    expect(picture(map, 1, pixels)).toEqual([
+      [1, 2, 7, 0],
+      [3, 4, 0, 7],
+    ]);
+  });
+
   it('honours the layer offset and grows tall tiles upward from their cell', () => {
     const tall = SoftCanvas.from([[7, 7], [7, 7], [8, 8], [8, 8]]);
     const map: TiledMap = {

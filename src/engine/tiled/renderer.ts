@@ -84,6 +84,7 @@ export class TileMapRenderer {
   private readonly unitsPerPixelX: number;
   private readonly unitsPerPixelY: number;
   private readonly tilesetPixels = new Map<Tileset, SheetPixels | null>();
+  private composeBuffer: ArrayBuffer | null = null;
 
   constructor(
     private readonly map: TiledMap,
@@ -244,8 +245,12 @@ export class TileMapRenderer {
   private composeChunk(chunk: Chunk, pending: number[], surface: ChunkCanvas): boolean {
     const W = chunk.width;
     const H = chunk.height;
-    const out = new Uint8ClampedArray(W * H * 4);
-    const out32 = new Uint32Array(out.buffer);
+    // One buffer serves every chunk (the canvas copies what is put), so painting the map leaves no garbage.
+    const size = this.chunkPixelWidth * this.chunkPixelHeight * 4;
+    if (!this.composeBuffer || this.composeBuffer.byteLength < size) this.composeBuffer = new ArrayBuffer(size);
+    const out = new Uint8ClampedArray(this.composeBuffer, 0, W * H * 4);
+    out.fill(0);
+    const out32 = new Uint32Array(this.composeBuffer, 0, W * H);
     for (let k = 0; k < pending.length; k += 2) {
       const layer = this.map.layers[pending[k]] as TileLayer;
       const at = this.placeOf(layer, pending[k + 1]);
