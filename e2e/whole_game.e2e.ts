@@ -116,9 +116,12 @@ describeE2E('a whole game', () => {
     await page.waitForFunction(() => window.__game!.enemyHelper.enemies.some((e) => e.kind === 2 && e.hasBody), null, { timeout: 10_000 });
     expect(await standBeside(page, 2, -6)).toBe(true);
     await page.waitForTimeout(100);
+    // Read just before the strike: a bullet of the earlier volley may already have found the elite.
+    const eliteHp = () => page.evaluate(() => window.__game!.enemyHelper.enemies.find((e) => e.kind === 2)!.hp);
+    const hpBeforeStrike = await eliteHp();
     await page.touchscreen.tap(THUNDER.x, THUNDER.y);
     expect(await page.evaluate(() => window.__game!.player.thunderCount)).toBe(0);
-    expect(await page.evaluate(() => window.__game!.enemyHelper.enemies.find((e) => e.kind === 2)!.hp)).toBe(9);
+    expect(await eliteHp()).toBe(hpBeforeStrike - 1);
     await page.waitForFunction(() => window.__game!.children.some((c) => 'strikePosition' in c && c.isMounted), null, { timeout: 8_000 });
     await shot(page, '07-thunder');
 
