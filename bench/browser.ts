@@ -243,8 +243,8 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
           median(warm.map((c) => c.tapToFrameMs)),
           'ms',
           300,
-          'all main-thread work (profiled): ~95 ms from the tap to the map read (route, fonts, 46 preloads), ~60 parsing ' +
-            'the map and building 840 walls, ~60 the hero (sound pool, sheet), ~90 the first frame painting the 3 map chunks in view',
+          'profiled: the map is read and the chunks in view painted while the menu shows; after the tap ~40 ms page ' +
+            'change and 46 preloads, ~30 building 562 walls, ~50 the hero (audio, sound pool, sheet), ~40 the first frame',
         ),
       );
       rows.push(row('startup second game in the page: tap to first world frame', median(again), 'ms'));

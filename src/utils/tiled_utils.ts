@@ -81,9 +81,10 @@ export class TiledUtils {
           const renderer = TiledComponent.rendererFor(map, 16 / worldScale);
           if (!renderer) return;
           const start = heroStartPosition();
-          // Either way round: the screen may yet turn to landscape.
-          const half = Math.max(viewWidth, viewHeight) / worldScale / 2;
-          const view = { left: start.x - half, top: start.y - half, right: start.x + half, bottom: start.y + half };
+          // The game always plays in landscape (a portrait screen is turned), so its long side is the width.
+          const halfW = Math.max(viewWidth, viewHeight) / worldScale / 2;
+          const halfH = Math.min(viewWidth, viewHeight) / worldScale / 2;
+          const view = { left: start.x - halfW, top: start.y - halfH, right: start.x + halfW, bottom: start.y + halfH };
           const step = () => {
             if (renderer.paintOneIn(view)) idle(step);
           };

@@ -196,6 +196,22 @@ describe('TileMapRenderer chunks', () => {
     expect(painted()).toEqual([1, 1, 1]);
   });
 
+  it('paints ahead, one chunk a call, only the chunks a view overlaps, and never one twice', () => {
+    const { made, factory } = softFactory();
+    const r = new TileMapRenderer(map, 1, factory, 2);
+    const painted = () => made.map((c) => c.ctx.drawCalls);
+    // Chunks (1,1) and (2,0) overlap this view; (0,0) does not.
+    const view = { left: 3, top: 1, right: 5, bottom: 3 };
+    expect(r.paintOneIn(view)).toBe(true);
+    expect(r.paintOneIn(view)).toBe(true);
+    expect(r.paintOneIn(view)).toBe(false);
+    expect(painted()).toEqual([0, 1, 1]);
+    // Drawing later paints only what is still missing.
+    const target = new SoftCanvas(12, 8);
+    r.draw(target.ctx as never, { left: 0, top: 0, right: 6, bottom: 4 });
+    expect(painted()).toEqual([1, 1, 1]);
+  });
+
   it('scales each chunk so a tile covers the given tile size in world units', () => {
     const calls: number[][] = [];
     const recorder = {
