@@ -3,6 +3,7 @@
 // log an error, and the game must still answer a tap at the end.
 import { expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
+import { mulberry32 } from '../src/platform/random';
 import { collectErrors, describeE2E, newPhonePage, useSiteAndBrowser } from './harness';
 
 const RUN_MS = 5 * 60_000;
@@ -13,17 +14,6 @@ const SIZES = [
   { width: 1280, height: 720 },
 ];
 
-/** A small seeded generator, so a failing run can be replayed. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Point = { id: number; x: number; y: number };
 
@@ -50,7 +40,8 @@ describeE2E('random input', () => {
     const page = await newPhonePage(env.browser, { width: 844, height: 390, hasTouch: true });
     const errors = collectErrors(page);
     const cdp = await page.context().newCDPSession(page);
-    const rand = rng(20261219);
+    // Seeded, so a failing run can be replayed.
+    const rand = mulberry32(20261219);
     const pick = <T,>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
     let size = SIZES[0];
     await page.goto(`${env.server.url}/?e2e`);

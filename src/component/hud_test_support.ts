@@ -2,6 +2,7 @@
 // coordinates, and a bare running game with stand-in images to mount HUD components on.
 import { Game } from '../engine/game';
 import { ImageCache, type ImageLike } from '../engine/image_cache';
+import { multiply, type Matrix as M } from '../engine/tiled/test_support';
 import { StandInImage } from '../test_support/headless';
 
 export interface Box {
@@ -24,19 +25,6 @@ export interface FillRecord {
 export interface ImageRecord {
   image: unknown;
   box: Box;
-}
-
-type M = [number, number, number, number, number, number];
-
-function multiply(m: M, n: M): M {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
 }
 
 function boundsOf(points: { x: number; y: number }[]): Box {

@@ -47,9 +47,10 @@ export function enemyFacing(a: number): PlayerOrientation | undefined {
   return PlayerOrientation.up;
 }
 
-/** An enemy's picture: loaded once from its sheet; `Enemy.update` turns it. */
+/** One vector for every enemy's chase: the body copies the velocity in, so a frame allocates none. */
 const chaseVelocity = planck.Vec2(0, 0);
 
+/** An enemy's picture: loaded once from its sheet; `Enemy.update` turns it. */
 export class EnemyToviAnimation extends DirectionalSheetAnimation {
   imagePath: string;
 
@@ -122,7 +123,6 @@ export class Enemy extends BodyComponent<MainGamePage> {
     const own = this.body.getPosition();
     const dx = Math.min(1, Math.max(-1, hero.x - own.x));
     const dy = Math.min(1, Math.max(-1, hero.y - own.y));
-    // The body copies the velocity in, so one vector serves every enemy and a frame allocates none.
     chaseVelocity.x = dx * CHASE_SPEED;
     chaseVelocity.y = dy * CHASE_SPEED;
     this.body.setLinearVelocity(chaseVelocity);

@@ -70,12 +70,15 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
     const up = (e: PointerEvent) => game.input.pointerUp(e.pointerId, point(e));
     const cancel = (e: PointerEvent) => game.input.pointerCancel(e.pointerId);
     const noMenu = (e: Event) => e.preventDefault();
-    canvas.addEventListener('pointerdown', down);
-    canvas.addEventListener('pointermove', move);
-    canvas.addEventListener('pointerup', up);
-    canvas.addEventListener('pointercancel', cancel);
-    canvas.addEventListener('lostpointercapture', cancel);
-    canvas.addEventListener('contextmenu', noMenu);
+    const listeners: [string, (e: never) => void][] = [
+      ['pointerdown', down],
+      ['pointermove', move],
+      ['pointerup', up],
+      ['pointercancel', cancel],
+      ['lostpointercapture', cancel],
+      ['contextmenu', noMenu],
+    ];
+    for (const [type, fn] of listeners) canvas.addEventListener(type, fn as EventListener);
 
     const loop = new FrameLoop((dt) => {
       if (!disposed) game.tick(dt, ctx);
@@ -101,12 +104,7 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
       loop.stop();
       ro?.disconnect();
       window.removeEventListener('resize', resize);
-      canvas.removeEventListener('pointerdown', down);
-      canvas.removeEventListener('pointermove', move);
-      canvas.removeEventListener('pointerup', up);
-      canvas.removeEventListener('pointercancel', cancel);
-      canvas.removeEventListener('lostpointercapture', cancel);
-      canvas.removeEventListener('contextmenu', noMenu);
+      for (const [type, fn] of listeners) canvas.removeEventListener(type, fn as EventListener);
       game.dispose();
     };
   }, [game]);

@@ -6,8 +6,8 @@ export interface RandomSource {
   nextInt(maxExclusive: number): number;
 }
 
-/** mulberry32: tiny, fast and good enough for game rolls. */
-function mulberry32(seed: number): () => number {
+/** mulberry32: tiny, fast and good enough for game rolls; numbers in [0, 1). */
+export function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

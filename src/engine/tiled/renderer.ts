@@ -280,20 +280,22 @@ export class TileMapRenderer {
       const sw = sheet.width;
       if (!flipH && !flipV && !flipD && opacity === 1) {
         // The common tile: rows copied whole when opaque, pixel by pixel only where it has see-through parts.
+        // Source pixels outside the sheet count as clear, as they do for drawImage.
+        const xLo = Math.max(xFrom, -sx0);
+        const xHi = Math.min(xTo, sw - sx0);
         for (let ty = yFrom; ty < yTo; ty++) {
-          const s0 = (sy0 + ty) * sw + sx0 + xFrom;
-          const d0 = (dy0 + ty) * W + dx0 + xFrom;
+          const sy = sy0 + ty;
+          if (sy < 0 || sy >= sheet.height) continue;
+          const s0 = sy * sw + sx0;
+          const d0 = (dy0 + ty) * W + dx0;
           if (kind === OPAQUE) {
-            out32.set(sheet.words.subarray(s0, s0 + xTo - xFrom), d0);
+            out32.set(sheet.words.subarray(s0 + xFrom, s0 + xTo), d0 + xFrom);
             continue;
           }
-          for (let tx = xFrom; tx < xTo; tx++) {
-            const ix = sx0 + tx;
-            if (ix < 0 || ix >= sw || sy0 + ty < 0 || sy0 + ty >= sheet.height) continue;
-            const si = s0 + tx - xFrom;
-            const a = sheet.bytes[si * 4 + 3];
-            if (a === 255) out32[d0 + tx - xFrom] = sheet.words[si];
-            else if (a !== 0) blend(out, (d0 + tx - xFrom) * 4, sheet.bytes, si * 4, a);
+          for (let tx = xLo; tx < xHi; tx++) {
+            const a = sheet.bytes[(s0 + tx) * 4 + 3];
+            if (a === 255) out32[d0 + tx] = sheet.words[s0 + tx];
+            else if (a !== 0) blend(out, (d0 + tx) * 4, sheet.bytes, (s0 + tx) * 4, a);
           }
         }
         continue;

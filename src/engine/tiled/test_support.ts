@@ -44,9 +44,11 @@ export function memoryIo(
   return io;
 }
 
-type Matrix = [number, number, number, number, number, number];
+/** A 2D affine transform as a canvas keeps it: a, b, c, d, e, f. */
+export type Matrix = [number, number, number, number, number, number];
 
-function multiply(m: Matrix, n: Matrix): Matrix {
+/** m then n, as a canvas composes `transform(n)` onto its current matrix m. */
+export function multiply(m: Matrix, n: Matrix): Matrix {
   return [
     m[0] * n[0] + m[2] * n[1],
     m[1] * n[0] + m[3] * n[1],
