@@ -42,7 +42,7 @@ describe('a new hero', () => {
     expect(f.getNext()).toBeNull();
     expect(f.getUserData()).toBe(player);
     expect([f.getFriction(), f.getRestitution(), f.getDensity(), f.isSensor()]).toEqual([0, 0, 0, false]);
-    expect([f.getFilterCategoryBits(), f.getFilterMaskBits(), f.getFilterGroupIndex()]).toEqual([0x0002, 0x0004, 0]);
+    expect([f.getFilterCategoryBits(), f.getFilterMaskBits(), f.getFilterGroupIndex()]).toEqual([0x0002, 0x000c, 0]);
     const box = f.getShape() as planck.PolygonShape;
     const xs = box.m_vertices.map((v) => v.x);
     const ys = box.m_vertices.map((v) => v.y);

@@ -11,10 +11,25 @@ import { SettingSaver } from '../setting/setting_saver';
 import { SpriteUtils } from '../utils/sprite_utils';
 import { PlayerAnimation, type PlayerOrientation } from './player_animation';
 
+/*
+ * Who touches whom. Two fixtures touch when each one's mask holds a bit the other carries (and never when they
+ * share a negative group). Walls carry a bit of their own, so the hero in its hurt window can drop enemies and
+ * items and still be held by the walls.
+ *
+ *   body                        carries  mask    group   touches
+ *   hero                        0x0002   0x000C  0       enemies, items, walls
+ *   hero in its hurt window     0x0004   0x000A  0       walls, its own bullets and swings
+ *   enemy                       0x0004   0x0002  0       the hero (outside its window), bullets, swings
+ *   dropped item                0x0004   0x0002  0       the hero (outside its window), bullets, swings
+ *   wall edge                   0x0008   0x0006  0       the hero (always), bullets, swings
+ *   bullet, sword, thunder      0x0002   0x000E  -1      enemies, items, walls, the hero in its window
+ *
+ * Thunder's body is static like the walls, so it pairs with nothing; it hurts by range.
+ */
 /** Normally the hero meets enemies, walls and dropped items. */
-export const HERO_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, maskBits: 0x0004, groupIndex: 0 };
-/** In the hurt window it swaps sides: it passes through everything it normally meets and bumps its own attacks. */
-export const HURT_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 };
+export const HERO_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, maskBits: 0x000c, groupIndex: 0 };
+/** In the hurt window it passes through enemies and items, still meets walls, and bumps its own attacks. */
+export const HURT_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0004, maskBits: 0x000a, groupIndex: 0 };
 
 export const WALK_SPEED = 12;
 export const SHIELD_SPEED = 18;
