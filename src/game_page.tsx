@@ -7,6 +7,7 @@ import { installDesktopInput } from './desktop_input';
 import { Prop, PropType } from './prop/prop';
 import { ChoosePanel } from './overlay/choose_panel';
 import { SettingOverlay } from './overlay/setting_overlay';
+import { GameOverOverlay } from './overlay/game_over';
 
 declare global {
   interface Window {
@@ -20,6 +21,7 @@ declare global {
 /** The overlays the world can ask for by name. The weapon offers are made when the overlay opens, from the levels the hero has then. */
 export const overlayBuilders: Record<string, OverlayBuilder<MainGamePage>> = {
   Setting: (world) => <SettingOverlay game={world} />,
+  Game_Over: (world) => <GameOverOverlay game={world} />,
   Choose_Weapon: (world) => {
     const p = world.player;
     return (

@@ -87,6 +87,8 @@ export class Player extends BodyComponent<MainGamePage> {
   thunderCount = 1;
   initialPosition: Vector2;
   joystick: JoyStickController;
+  /** The level whose sheet the hero wears: a late older sheet never replaces a newer one. */
+  private sheetLevel = 1;
 
   constructor(joystick: JoyStickController, initialPosition: Vector2) {
     super({ priority: 999 });
@@ -272,33 +274,42 @@ export class Player extends BodyComponent<MainGamePage> {
     return this.totalExp;
   }
 
+  /**
+   * The look and rewards of reaching level `n`, after its sheet has loaded. Sheets may finish out of order when
+   * level-ups overlap; an older one then still pays its own rewards, but never takes the level or the look back.
+   */
   async levelUp(n: number): Promise<void> {
     const animation = this.playerAnimation;
     const previous = animation.animations;
     animation.animations = new Map<PlayerOrientation, SpriteAnimation>();
     try {
-      animation.animations = await animation.changeSprite(`player/tovi_lv${n}.png`);
+      const sheet = await animation.changeSprite(`player/tovi_lv${n}.png`);
+      if (n >= this.sheetLevel || animation.animations.size === 0) {
+        animation.animations = sheet;
+        this.sheetLevel = n;
+      }
     } catch {
       // A missing sheet for this level must neither leave the hero invisible nor withhold the rewards: the old
       // look comes back and the level-up goes on. Another level-up may have refilled the map meanwhile; then
       // that one's look stays.
       if (animation.animations === null || animation.animations.size === 0) animation.animations = previous;
     }
-    this.level = n;
-    this.game.lvProgress.updateText(n, MAX_LEVEL);
+    this.level = Math.max(this.level, n);
+    this.game.lvProgress.updateText(this.level, MAX_LEVEL);
     this.updateShieldCount({ count: 1 });
     quietly(this.showLeveUpAnimation());
     if (n % 4 === 0 && n < MAX_LEVEL) {
       this.updateThunderCount({ count: 1 });
       const weapons = [this.staffLevel, this.swordLevel, this.ringLevel, this.shotsLevel];
-      if (weapons.some((l) => l < MAX_WEAPON_LEVEL)) {
+      // A fallen hero gets no choice: nothing may open over the card or resume the world.
+      if (weapons.some((l) => l < MAX_WEAPON_LEVEL) && !this.game.isRunOver) {
         this.game.pauseEngine();
         this.game.overlays.add('Choose_Weapon');
       }
     }
     // Plays even when the choice has just paused the world.
     if (SettingSaver.getVoiceOpen()) quietly(this.pool?.start());
-    if (this.level >= MAX_LEVEL) {
+    if (n >= MAX_LEVEL) {
       this.updateStaff({ count: 4 });
       this.updateSword({ count: 4 });
       this.updateRing({ count: 4 });

@@ -101,7 +101,7 @@ describe('hero damage', () => {
     expect(h.player.hp).toBe(4);
   });
 
-  it('a hit at 1 hp leaves 0, reads 0/5 and pauses the world', async () => {
+  it('a hit at 1 hp leaves 0, reads 0/5, pauses the world and opens the card', async () => {
     const h = await createSmallWorld();
     h.player.hp = 1;
     await enemyNear(h, KIND.normal);
@@ -109,7 +109,7 @@ describe('hero damage', () => {
     expect(h.player.hp).toBe(0);
     expect(h.hud.hpProgress.reads).toBe('0/5');
     expect(h.world.paused).toBe(true);
-    expect(h.world.overlays.activeOverlays).toEqual([]);
+    expect(h.world.overlays.activeOverlays).toEqual(['Game_Over']);
   });
 
   it('a window that ran out during a pause ends at the first update after it', async () => {
