@@ -24,7 +24,7 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
 
 /** Two kills through the registry's own rule, then the last health point lost to a real enemy touch. */
 async function dieAfterTwoKills(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= 2, null, { timeout: 10_000 });
+  await page.waitForFunction(() => window.__game!.enemyHelper.enemies.filter((e) => e.kind === 1).length >= 2, null, { timeout: 15_000 });
   await page.evaluate(() => {
     const g = window.__game!;
     for (const e of g.enemyHelper.enemies.filter((x) => x.kind === 1).slice(0, 2)) g.enemyHelper.removeEnemy(e);
@@ -140,8 +140,9 @@ describeE2E('the end of a run', () => {
     expect(fresh).toEqual({ hp: 5, maxHp: 5, level: 1, overlays: [], paused: false, ended: false });
     // No enemy but what the new world's own spawner has made since it started.
     expect(await page.evaluate(() => window.__game!.enemyHelper.enemies.every((e) => e.hp === e.maxHp))).toBe(true);
-    expect(await page.locator('[data-overlay="Game_Over"]').count()).toBe(0);
-    expect(await page.locator('canvas').count()).toBe(1);
+    // The old screen, card and all, is dropped once the new one has slid in.
+    await page.locator('[data-overlay="Game_Over"]').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.waitForFunction(() => document.querySelectorAll('canvas').length === 1, null, { timeout: 5_000 });
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => window.__game!.steps)).toBeGreaterThan(0);
     expect(errors).toEqual([]);
@@ -265,6 +266,33 @@ describeE2E('around the run', () => {
       );
     }
     expect(results).toEqual(Array(4).fill({ level: 5, bar: '5/24', totalExp: 90, shields: 5, thunder: 2 }));
+    await page.close();
+  });
+});
+
+describeE2E('how the end of a run and the hint look', () => {
+  const env = useSiteAndBrowser();
+
+  it.each([
+    ['', 844, 390, 3],
+    ['-desktop', 1920, 1080, 1],
+  ])('the card and the hint fit the screen%s', async (suffix, width, height, deviceScaleFactor) => {
+    const page = await newPhonePage(env.browser, { width, height, deviceScaleFactor, hasTouch: true });
+    await startGame(page, `${env.server.url}/?e2e`);
+    const hint = page.getByTestId('first-game-hint');
+    await hint.waitFor({ state: 'visible', timeout: 5_000 });
+    await page.waitForTimeout(1500);
+    const hb = (await hint.boundingBox())!;
+    expect(hb.x).toBeGreaterThan(0);
+    expect(hb.x + hb.width).toBeLessThan(width);
+    await screenshot(page, `21-hint${suffix}`);
+    await page.waitForTimeout(1500);
+    await dieAfterTwoKills(page);
+    await page.waitForTimeout(400);
+    const card = (await page.locator('.game-over-card').boundingBox())!;
+    expect(card.y).toBeGreaterThanOrEqual(0);
+    expect(card.y + card.height).toBeLessThanOrEqual(height);
+    await screenshot(page, `20-game-over${suffix}`);
     await page.close();
   });
 });
