@@ -144,7 +144,7 @@ describeE2E('playing with fingers', () => {
     await page.close();
   });
 
-  it('the last hit stops the game at 0/5 and the settings overlay still opens', async () => {
+  it('the last hit stops the game at 0/5 for good and the card covers it', async () => {
     const page = await newPhonePage(env.browser, { width: W, height: H, hasTouch: true });
     await startGame(page, `${env.server.url}/?e2e`);
     await page.evaluate(() => {
@@ -162,13 +162,16 @@ describeE2E('playing with fingers', () => {
     });
     await page.waitForFunction(() => window.__game!.paused, null, { timeout: 5_000 });
     const state = await page.evaluate(() => ({ hp: window.__game!.player.hp, overlays: [...window.__game!.overlays.activeOverlays] }));
-    expect(state).toEqual({ hp: 0, overlays: [] });
+    expect(state).toEqual({ hp: 0, overlays: ['Game_Over'] });
     const frozen = await page.evaluate(() => window.__game!.enemyHelper.enemies.map((e) => e.body.getPosition().x));
     await page.waitForTimeout(700);
     expect(await page.evaluate(() => window.__game!.enemyHelper.enemies.map((e) => e.body.getPosition().x))).toEqual(frozen);
     await screenshot(page, 'gameplay-dead');
+    await page.locator('[data-overlay="Game_Over"]').waitFor({ state: 'visible', timeout: 5_000 });
+    // The card takes the tap that would have reached the settings button under it.
     await page.touchscreen.tap(W - 54, 30);
-    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'visible', timeout: 5_000 });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => [...window.__game!.overlays.activeOverlays])).toEqual(['Game_Over']);
     await page.close();
   });
 });

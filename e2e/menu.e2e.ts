@@ -100,12 +100,24 @@ describeE2E('start menu', () => {
     await page.close();
   });
 
-  it('"结束游戏" ends the app: the window closes or turns blank', async () => {
+  it('"结束游戏" ends the app: the window closes, or says so and offers "重新开始", which loads the game again', async () => {
     const page = await newPhonePage(env.browser);
     const errors = collectErrors(page);
     await page.goto(`${env.server.url}/`);
     await page.getByRole('button', { name: '结束游戏' }).click();
     await waitForExit(page);
+    if (!page.isClosed()) {
+      // A window the browser keeps open: a dark page, no game left in it, and the way back.
+      expect(await page.locator('canvas').count()).toBe(0);
+      const bg = await page.locator('[data-testid="exited-page"]').evaluate((el) => getComputedStyle(el).backgroundColor);
+      const [r, g, b] = bg.match(/\d+/g)!.map(Number);
+      expect(Math.max(r, g, b)).toBeLessThan(40);
+      const restart = page.getByRole('link', { name: '重新开始' });
+      const box = (await restart.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      await restart.click();
+      await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'visible', timeout: 10_000 });
+    }
     expect(errors).toEqual([]);
     if (!page.isClosed()) await page.close();
   });
@@ -114,8 +126,8 @@ describeE2E('start menu', () => {
 async function waitForExit(page: Page): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
-    if (page.isClosed() || page.url() === 'about:blank') return;
+    if (page.isClosed() || (await page.getByText('已退出', { exact: true }).isVisible())) return;
     await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error(`the page neither closed nor went blank; it is still at ${page.url()}`);
+  throw new Error(`the page neither closed nor showed that the app has ended; it is still at ${page.url()}`);
 }

@@ -119,7 +119,12 @@ describeE2E('random input', () => {
         await page.waitForTimeout(100 + rand() * 700);
       }
       counts[action] = (counts[action] ?? 0) + 1;
-      // A fallen hero stops the world: the settings overlay's close gets it going again, as a player would.
+      // A fallen hero's card: a new game, as a player would.
+      const again = page.getByRole('button', { name: '再来一局' });
+      if (await again.count()) {
+        await again.first().click();
+        await page.waitForFunction(() => !!window.__game?.isMounted && !window.__game.isRunOver, null, { timeout: 20_000 });
+      }
       if (await page.evaluate(() => !!window.__game && window.__game.paused && window.__game.overlays.activeOverlays.length === 0)) {
         await page.touchscreen.tap(size.width - 54, 30);
         const close = page.getByRole('button', { name: 'Close' });
@@ -131,6 +136,11 @@ describeE2E('random input', () => {
     // Afterwards the game still answers: a ready magic button fires.
     await page.setViewportSize(SIZES[0]);
     await leaveMenu(page);
+    const again = page.getByRole('button', { name: '再来一局' });
+    if (await again.count()) {
+      await again.first().click();
+      await page.waitForFunction(() => !!window.__game?.isMounted && !window.__game.isRunOver, null, { timeout: 20_000 });
+    }
     await page.evaluate(() => {
       const g = window.__game!;
       for (const name of [...g.overlays.activeOverlays]) g.overlays.remove(name);

@@ -291,8 +291,9 @@ describeE2E('app shell', () => {
       expect(await page.evaluate(() => history.length)).toBe(historyBefore);
       await page.getByRole('button', { name: '结束游戏' }).click();
       const deadline = Date.now() + 10_000;
-      while (!page.isClosed() && page.url() !== 'about:blank' && Date.now() < deadline) await page.waitForTimeout(50);
-      expect(page.isClosed() || page.url() === 'about:blank').toBe(true);
+      const ended = () => page.getByText('已退出', { exact: true }).isVisible();
+      while (!page.isClosed() && !(await ended()) && Date.now() < deadline) await page.waitForTimeout(50);
+      expect(page.isClosed() || (await ended())).toBe(true);
       if (!page.isClosed()) await page.close();
     });
   });

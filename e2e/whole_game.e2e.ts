@@ -266,8 +266,9 @@ describeE2E('a whole game', () => {
     const qb = (await quit.boundingBox())!;
     await page.touchscreen.tap(qb.x + qb.width / 2, qb.y + qb.height / 2);
     const deadline = Date.now() + 10_000;
-    while (!page.isClosed() && page.url() !== 'about:blank' && Date.now() < deadline) await page.waitForTimeout(50);
-    expect(page.isClosed() || page.url() === 'about:blank').toBe(true);
+    const ended = () => page.getByText('已退出', { exact: true }).isVisible();
+    while (!page.isClosed() && !(await ended()) && Date.now() < deadline) await page.waitForTimeout(50);
+    expect(page.isClosed() || (await ended())).toBe(true);
     expect(errors).toEqual([]);
   }, 240_000);
 });

@@ -158,7 +158,8 @@ describe('the scripted player', () => {
     const p = sim.world.player;
     p.hp = 1;
     // What the enemy contact does on the last hit.
-    if (p.beAttacked()) sim.world.pauseEngine();
+    if (p.beAttacked()) sim.world.endRun();
+    expect(sim.world.overlays.activeOverlays).toEqual(['Game_Over']);
     await sim.frame();
     expect(sim.deaths).toBe(1);
     expect(sim.world.paused).toBe(false);

@@ -16,6 +16,7 @@ import { Prop, PropType } from '../src/prop/prop';
 import { PropComponent } from '../src/prop/prop_component';
 import { createTestWorld, type TestWorld } from '../src/test_support/headless';
 import { closeOverlayAndResume } from '../src/utils/page_utils';
+import { GAME_OVER_OVERLAY } from '../src/main_game_page';
 
 export const FRAME_DT = 1 / 60;
 /** The settings overlay's name: closing it is how a player gets a fallen hero's world running again. */
@@ -377,8 +378,12 @@ export class Simulation {
       if (offer && choose(world, offer)) this.choices++;
       else this.violations.push(`at ${this.simulatedSeconds.toFixed(2)} s the weapon choice opened with nothing to choose`);
     }
-    if (world.paused && world.player.hp < 1 && world.overlays.activeOverlays.length === 0) {
+    if (world.isRunOver) {
+      // The game never raises a fallen hero; the script does, so that one world can be played for an hour. The
+      // hero plays on at the health it fell with, as it used to when the settings resumed a fallen world.
       this.deaths++;
+      world.runResult = null;
+      world.overlays.remove(GAME_OVER_OVERLAY);
       world.pauseEngine();
       world.overlays.add(SETTING_OVERLAY);
       closeOverlayAndResume(world, SETTING_OVERLAY);

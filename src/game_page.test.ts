@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VNode } from 'preact';
 import type { MainGamePage } from './main_game_page';
 import type { Prop } from './prop/prop';
-import { FONT_WAIT_MS, overlayBuilders, waitForFonts } from './game_page';
+import { FONT_WAIT_MS, loadWhileFontsLoad, overlayBuilders, pauseOnLeaving, waitForFonts } from './game_page';
+import { FakeStorage } from './platform/fake_storage';
+import { HintSaver } from './setting/hint_saver';
+import { SPUtils } from './utils/sp_utils';
 import { SettingOverlay } from './overlay/setting_overlay';
 import { ChoosePanel, canChoose } from './overlay/choose_panel';
 
@@ -74,5 +77,86 @@ describe('waiting for the fonts', () => {
     ['there is no font API', () => undefined],
   ])('never fails the game when %s', async (_, make) => {
     await expect(waitForFonts(make())).resolves.toBeUndefined();
+  });
+});
+
+describe('leaving the page during play', () => {
+  function world(over: Partial<{ isRunning: boolean; isRunOver: boolean; hp: number; loaded: boolean }> = {}) {
+    const { isRunning = true, isRunOver = false, hp = 3, loaded = true } = over;
+    const calls: string[] = [];
+    return {
+      calls,
+      isRunning,
+      isRunOver,
+      player: loaded ? { hp } : undefined,
+      pauseEngine: () => void calls.push('pause'),
+      overlays: { add: (name: string) => void calls.push(`add ${name}`) },
+    };
+  }
+
+  it.each([
+    ['a hidden page during play', {}, true, true],
+    ['a page that shows again', {}, false, false],
+    ['a world already paused by an overlay', { isRunning: false }, true, false],
+    ['a fallen hero', { isRunOver: true, isRunning: false }, true, false],
+    ['a hero at 0 hp not yet stopped', { hp: 0 }, true, false],
+    ['a world still loading', { loaded: false, isRunning: false }, true, false],
+  ])('%s: opens the settings %s → %s', (_name, state, hidden, opens) => {
+    const w = world(state);
+    expect(pauseOnLeaving(w, hidden)).toBe(opens);
+    // As the settings button does it: the pause first, then the overlay's name.
+    expect(w.calls).toEqual(opens ? ['pause', 'add Setting'] : []);
+  });
+});
+
+describe('loading beside the fonts', () => {
+  it('starts the world load before the fonts are in, and the first frame waits for the fonts', async () => {
+    const order: string[] = [];
+    let fontsIn!: () => void;
+    const fonts = () =>
+      new Promise<void>((resolve) => {
+        order.push('fonts asked');
+        fontsIn = () => {
+          order.push('fonts in');
+          resolve();
+        };
+      });
+    const world = {
+      attach: () => {
+        order.push('load started');
+        return Promise.reject(new Error('map missing'));
+      },
+    };
+    const waiting = loadWhileFontsLoad(world, fonts).then(() => order.push('first frame'));
+    await Promise.resolve();
+    expect(order).toEqual(['load started', 'fonts asked']);
+    fontsIn();
+    await waiting;
+    // A failed load is left for the view to show; the font wait itself never fails.
+    expect(order).toEqual(['load started', 'fonts asked', 'fonts in', 'first frame']);
+  });
+});
+
+describe('the first-game hint', () => {
+  afterEach(() => {
+    SPUtils.prefs = undefined;
+    HintSaver.shownThisSession = false;
+  });
+
+  it.each([
+    ['a new device', {}, [true, false, false], 'true'],
+    ['a device that has seen it', { hint_seen: 'true' }, [false, false], 'true'],
+    ['a corrupt mark', { hint_seen: 'maybe' }, [true, false], 'true'],
+  ])('on %s shows %j over successive games', async (_name, initial, shows, stored) => {
+    const storage = new FakeStorage({ initial: initial as Record<string, string> });
+    await SPUtils.init(storage);
+    expect(shows.map(() => HintSaver.takeFirstGameHint())).toEqual(shows);
+    expect(storage.data.get('hint_seen')).toBe(stored);
+    expect(storage.data.has('voice_open')).toBe(false);
+  });
+
+  it('shows once in a session whose storage throws', async () => {
+    await SPUtils.init(new FakeStorage({ throwOnGet: true, throwOnSet: true }));
+    expect([HintSaver.takeFirstGameHint(), HintSaver.takeFirstGameHint()]).toEqual([true, false]);
   });
 });

@@ -7,6 +7,11 @@ import { installDesktopInput } from './desktop_input';
 import { Prop, PropType } from './prop/prop';
 import { ChoosePanel } from './overlay/choose_panel';
 import { SettingOverlay } from './overlay/setting_overlay';
+import { GameOverOverlay } from './overlay/game_over';
+import { FirstGameHint } from './overlay/first_game_hint';
+import { SETTING_OVERLAY } from './overlay/setting_overlay';
+import { HintSaver } from './setting/hint_saver';
+import { refreshTextLayouts } from './engine/text';
 
 declare global {
   interface Window {
@@ -20,6 +25,7 @@ declare global {
 /** The overlays the world can ask for by name. The weapon offers are made when the overlay opens, from the levels the hero has then. */
 export const overlayBuilders: Record<string, OverlayBuilder<MainGamePage>> = {
   Setting: (world) => <SettingOverlay game={world} />,
+  Game_Over: (world) => <GameOverOverlay game={world} />,
   Choose_Weapon: (world) => {
     const p = world.player;
     return (
@@ -58,6 +64,46 @@ export function waitForFonts(fonts: FontFaceSet | undefined = globalThis.documen
       () => undefined,
     );
   return Promise.race([loaded, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The first frame waits for the fonts, but the world's load need not: both start at once, and the frame loop
+ * begins when the fonts are in (or the wait has timed out). A load that fails is reported by the view, which
+ * awaits the same load.
+ */
+export function loadWhileFontsLoad(world: { attach(): Promise<void> }, fonts: () => Promise<void> = waitForFonts): Promise<void> {
+  world.attach().catch(() => undefined);
+  return fonts();
+}
+
+/** A font that arrives late (after the wait gave up, or a weight first used later) is drawn once it is there. */
+function redrawTextsWhenFontsArrive(fonts: FontFaceSet | undefined = globalThis.document?.fonts): () => void {
+  if (!fonts || typeof fonts.addEventListener !== 'function') return () => undefined;
+  const refresh = () => refreshTextLayouts();
+  fonts.addEventListener('loadingdone', refresh);
+  void fonts.ready.then(refresh, () => undefined);
+  return () => fonts.removeEventListener('loadingdone', refresh);
+}
+
+/** The part of the world the page watches while it is away. */
+export interface LeavableWorld {
+  readonly isRunning: boolean;
+  readonly isRunOver: boolean;
+  readonly player?: { hp: number };
+  pauseEngine(): void;
+  readonly overlays: { add(name: string): void };
+}
+
+/**
+ * The page went to the background during play: the settings open as their button would open them, so the player
+ * comes back to a paused game and resumes it with the close icon. A stopped, fallen or not yet loaded world is
+ * left alone. Answers whether it opened them.
+ */
+export function pauseOnLeaving(world: LeavableWorld, hidden: boolean): boolean {
+  if (!hidden || !world.isRunning || world.isRunOver || !world.player || world.player.hp < 1) return false;
+  world.pauseEngine();
+  world.overlays.add(SETTING_OVERLAY);
+  return true;
 }
 
 const fill: JSX.CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
@@ -102,8 +148,18 @@ function exposedForTests(): boolean {
 /** The game screen: one new world per opening, which lives exactly as long as the screen. */
 export function GamePage() {
   const [world] = useState(() => new MainGamePage());
+  const [playing, setPlaying] = useState(false);
+  // Decided once per screen: only the device's first game shows the hint.
+  const [hint] = useState(() => HintSaver.takeFirstGameHint());
   // Keyboards and gamepads drive the same knob and tap gates the touch controls do.
   useEffect(() => installDesktopInput(world), [world]);
+  useEffect(() => redrawTextsWhenFontsArrive(), []);
+
+  useEffect(() => {
+    const onVisibility = () => pauseOnLeaving(world, document.visibilityState === 'hidden');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [world]);
 
   useEffect(() => {
     if (!exposedForTests()) return;
@@ -120,9 +176,11 @@ export function GamePage() {
       <GameView
         game={world}
         overlayBuilders={overlayBuilders}
-        beforeFirstFrame={waitForFonts}
+        beforeFirstFrame={() => loadWhileFontsLoad(world)}
+        onReady={() => setPlaying(true)}
         errorBuilder={(error) => <LoadErrorView error={error} />}
       />
+      {hint && playing && <FirstGameHint game={world} />}
     </div>
   );
 }

@@ -19,6 +19,19 @@ import { PlayerPropContact } from './prop/prop_component';
 import { ProgressComponent } from './panel/progress_component';
 import { SkillPanel } from './panel/skill_panel';
 import { SingleButtonPanel } from './panel/single_button_panel';
+import { clock } from './platform/clock';
+import { RunStats } from './run_stats';
+import { BestRunSaver, type RunRecord } from './setting/best_run';
+
+/** The card over the frozen world once the hero has fallen. */
+export const GAME_OVER_OVERLAY = 'Game_Over';
+
+/** How a run ended, as the card shows it. */
+export interface RunResult {
+  run: RunRecord;
+  best: RunRecord;
+  isNewBest: boolean;
+}
 
 /** One world unit is drawn as this many logical pixels; sizes authored in pixels are divided by it. */
 export const worldScale = 13;
@@ -59,6 +72,10 @@ export class MainGamePage extends PhysicsGame {
   shieldPanel!: SkillPanel;
   thunderPanel!: SkillPanel;
   pool: AudioPool | undefined = undefined;
+  /** Kills and playing time of this run. */
+  readonly runStats = new RunStats();
+  /** Set once, when the hero falls: from then on this world never runs again. */
+  runResult: RunResult | null = null;
 
   constructor() {
     super({ x: 0, y: 0 });
@@ -81,9 +98,53 @@ export class MainGamePage extends PhysicsGame {
     this.camera.follow(this.player.body.getPosition(), { x: 0.5, y: 0.5 });
   }
 
+  /** The run's clock starts with the first frame that really plays. */
+  override tick(dt: number, ctx?: Parameters<PhysicsGame['tick']>[1]): void {
+    if (this.isMounted && !this.paused && !this.disposed) this.runStats.noteFrame(clock.now());
+    super.tick(dt, ctx);
+  }
+
   override update(dt: number): void {
     this.enemyHelper.tryCreate();
     super.update(dt);
+  }
+
+  /** A world whose hero has fallen stays stopped for good, whatever closes over it. */
+  get isRunOver(): boolean {
+    return this.runResult !== null;
+  }
+
+  /** Any stop leaves the stick centred and lets go of the finger on it, so a stopped game never looks hung. */
+  override pauseEngine(): void {
+    if (!this.paused) this.runStats.notePause(clock.now());
+    super.pauseEngine();
+    this.joystick.recentre();
+  }
+
+  override resumeEngine(): void {
+    if (this.isRunOver) return;
+    if (this.paused) this.runStats.noteResume(clock.now());
+    super.resumeEngine();
+  }
+
+  /**
+   * The hero has no health left: the engine pauses, the run is counted and compared with the best, and then the
+   * card opens over the frozen frame. A second call does nothing.
+   */
+  endRun(): void {
+    if (this.isRunOver) return;
+    this.pauseEngine();
+    const now = clock.now();
+    this.runStats.end(now);
+    const run: RunRecord = {
+      seconds: Math.floor(this.runStats.playedMs(now) / 1000),
+      level: this.player.level,
+      kills: this.runStats.totalKills,
+    };
+    const { best, isNewBest } = BestRunSaver.recordRun(run);
+    this.runResult = { run, best, isNewBest };
+    if (SettingSaver.getVoiceOpen()) playOnce('game_over.mp3');
+    this.overlays.add(GAME_OVER_OVERLAY);
   }
 
   async initMap(): Promise<void> {
@@ -159,6 +220,21 @@ export class MainGamePage extends PhysicsGame {
       MusicPlayer.instance.start('background.mp3');
     }
   }
+}
+
+/** One play of a sound with a player of its own, released when it ends; a sound that cannot play stays silent. */
+function playOnce(name: string): void {
+  const cache = AudioCache.shared;
+  if (!cache.backend.canPlay()) return;
+  void cache
+    .createPlayer(name)
+    .then((player) => {
+      player.onEnded(() => player.unload());
+      player.setLoop(false);
+      player.setVolume(1);
+      player.play();
+    })
+    .catch(() => undefined);
 }
 
 /** The skill buttons other than the magic one lie on a quarter circle of radius 104 around it. */

@@ -4,6 +4,7 @@ import { Howler } from 'howler';
 import { MusicPlayer } from './engine/audio';
 import { exitApp } from './platform/device';
 import { GamePage } from './game_page';
+import { showExitedPage } from './exited_page';
 import { PageControlUtils, usePageContext, type PageContext } from './utils/page_utils';
 import { StyleUtils } from './utils/style_utils';
 import { TiledUtils } from './utils/tiled_utils';
@@ -26,10 +27,11 @@ function MenuButton({ label, onTap }: { label: string; onTap: () => void }) {
 }
 
 /**
- * Ends the app: no screen, no frame loop and no sound is left behind, then the window closes (or turns blank when
- * the browser keeps it open). Nothing needs saving; the sound switch is stored the moment it changes.
+ * Ends the app: no screen, no frame loop and no sound is left behind, then the window closes (or, when the
+ * browser keeps it open, shows a dark page that says so and links back to the game). Nothing needs saving; the
+ * sound switch is stored the moment it changes.
  */
-export function quitApp(context: PageContext): void {
+export function quitApp(context: PageContext, whenStillOpen: () => void = () => showExitedPage()): void {
   try {
     MusicPlayer.instance.pause();
   } catch {
@@ -41,7 +43,7 @@ export function quitApp(context: PageContext): void {
     // No audio context was ever made.
   }
   context.closeAll();
-  exitApp();
+  exitApp(whenStillOpen);
 }
 
 /** The start menu: the background picture with the two buttons centred over it. */

@@ -16,6 +16,20 @@ export const CJK_TEXTS = [
   '无法加载游戏',
   '请横屏游玩',
   '重试',
+  '游戏结束',
+  '存活',
+  '等级',
+  '击败',
+  '小怪',
+  '精英',
+  '首领',
+  '最佳',
+  '再来一局',
+  '拖动左下摇杆移动',
+  '点击右下按钮施放技能',
+  '已退出',
+  '重新开始',
+  '·',
 ];
 
 /** Printable ASCII, always in the subset (numbers, labels, punctuation). */

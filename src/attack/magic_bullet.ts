@@ -18,7 +18,7 @@ export const BULLET_LIFETIME = 1.5;
  * The filter every attack body shares: they meet enemies, walls and items, never the hero outside its hurt
  * window, and never each other (one negative group).
  */
-export const ATTACK_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, maskBits: 0x0006, groupIndex: -1 };
+export const ATTACK_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, maskBits: 0x000e, groupIndex: -1 };
 
 /** The one box fixture of an attack body, carrying its owner. */
 export function addAttackFixture(body: Body, halfWidth: number, halfHeight: number, owner: BodyComponent<any>): void {

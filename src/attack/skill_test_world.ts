@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { FakeAudioBackend, installAudioBackend } from '../engine/audio';
 import { ImageCache, type ImageLike } from '../engine/image_cache';
 import { planck } from '../engine/physics';
+import { WALL_FILTER } from '../bounds/bounds_component';
 import { Vector2 } from '../engine/vector';
 import { ENEMY_NORMAL, Enemy } from '../enemy/enemy';
 import { PlayerOrientation } from '../player/player_animation';
@@ -64,8 +65,8 @@ export async function createSkillWorld(opts: { width?: number; height?: number }
       const body = world.world.createBody({ type: 'static' });
       body.createFixture({
         shape: new planck.Edge(planck.Vec2(a.x, a.y), planck.Vec2(b.x, b.y)),
-        filterCategoryBits: 0x0004,
-        filterMaskBits: 0x0002,
+        filterCategoryBits: WALL_FILTER.categoryBits,
+        filterMaskBits: WALL_FILTER.maskBits,
       });
       return body;
     },

@@ -1,10 +1,16 @@
 import { Component, type RenderContext } from '../engine/component';
-import { BodyComponent, addFixture, planck, strokeFixtures } from '../engine/physics';
+import { BodyComponent, addFixture, planck, strokeFixtures, type CollisionFilter } from '../engine/physics';
 import type { TiledMap, ObjectGroup } from '../engine/tiled';
 import { Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
 
 const SCALE = 13;
+
+/**
+ * Walls carry a bit no other body carries, so the hero meets them in and out of its hurt window while enemies
+ * and items pass through (the whole table is beside the hero's filters in player/player.ts).
+ */
+export const WALL_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0008, maskBits: 0x0006, groupIndex: 0 };
 
 /**
  * The one static body per physics world that every wall edge hangs its fixture on. planck walks its whole body
@@ -13,7 +19,7 @@ const SCALE = 13;
 const wallBodies = new WeakMap<planck.World, planck.Body>();
 
 /**
- * One invisible wall edge the hero cannot cross (except in its hurt window): an edge fixture carrying this
+ * One invisible wall edge the hero cannot cross, hurt or not: an edge fixture carrying this
  * component, on the world's shared static wall body.
  */
 export class BoundsComponent extends BodyComponent<MainGamePage> {
@@ -36,7 +42,7 @@ export class BoundsComponent extends BodyComponent<MainGamePage> {
       body = world.createBody({ type: 'static', position: planck.Vec2(0, 0), angle: 0, userData: this });
       wallBodies.set(world, body);
     }
-    this.fixture = addFixture(body, new planck.Edge(planck.Vec2(this.startPoint.x, this.startPoint.y), planck.Vec2(this.endPoint.x, this.endPoint.y)), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this, 1.0);
+    this.fixture = addFixture(body, new planck.Edge(planck.Vec2(this.startPoint.x, this.startPoint.y), planck.Vec2(this.endPoint.x, this.endPoint.y)), WALL_FILTER, this, 1.0);
     return body;
   }
 

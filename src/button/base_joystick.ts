@@ -99,9 +99,9 @@ export abstract class BaseJoyStick extends HudMarginComponent<MainGamePage> {
     }
   }
 
-  /** The tap gate: a cooling button or a refused skill swallows the tap without any effect. */
+  /** The tap gate: a cooling button, a refused skill or a fallen hero swallows the tap without any effect. */
   onTapDown(_info: PointerInfo): boolean {
-    if (this.isCooling) return false;
+    if (this.isCooling || this.game.isRunOver) return false;
     if (!this.onTap()) return false;
     this.lastTapTime = clock.now();
     this.isCooling = true;

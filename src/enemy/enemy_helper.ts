@@ -137,6 +137,7 @@ export class EnemyHelper {
     enemy.removeFromParent();
     const i = this.enemies.indexOf(enemy);
     if (i >= 0) this.enemies.splice(i, 1);
+    this.game.runStats.noteKill(enemy.kind);
     this.game.player.updateExp(experience);
   }
 

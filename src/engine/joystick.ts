@@ -149,6 +149,12 @@ export class JoystickComponent<G extends Game = Game> extends HudMarginComponent
     this.clampDelta();
   }
 
+  /** Back to the centre, letting go of the finger and of any other device, until a new drag or direction. */
+  recentre(): void {
+    this.external = null;
+    this.release();
+  }
+
   private clampDelta(): void {
     const len = this.delta.length;
     const max = this.knobTravel;

@@ -15,6 +15,12 @@ export const DEFAULT_FONT_FAMILY = 'default';
 /** Counts text layouts, so a benchmark can check that unchanged texts are not laid out again. */
 export const textStats = { layouts: 0 };
 
+let fontEpoch = 0;
+/** A font has arrived: every text measures and lays itself out again the next time it is drawn. */
+export function refreshTextLayouts(): void {
+  fontEpoch++;
+}
+
 function styleKeyOf(style: TextStyle): string {
   return `${style.color}|${style.fontSize}|${style.fontWeight}|${style.fontFamily}`;
 }
@@ -36,6 +42,7 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   private cacheText = '';
   private cacheStyleKey = '';
   private cacheScale = 0;
+  private cacheEpoch = fontEpoch;
 
   constructor(opts: PositionOptions & { text?: string; style: TextStyle }) {
     super(opts);
@@ -79,6 +86,11 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
 
   override render(ctx: RenderContext): void {
     if (this._text === '') return;
+    if (this.cacheEpoch !== fontEpoch) {
+      this.cacheEpoch = fontEpoch;
+      this.measure();
+      this.cache = null;
+    }
     const m = ctx.getTransform();
     const scale = Math.max(0.01, Math.hypot(m.a, m.b));
     // Compared field by field: a key string built here would be garbage made by every text in every frame.

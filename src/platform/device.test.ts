@@ -44,6 +44,31 @@ describe('exitApp', () => {
     if (blanks) expect(win.location.replace).toHaveBeenCalledWith('about:blank');
   });
 
+  it.each([
+    ['closes', true, 0, 0],
+    ['stays open', false, 1, 0],
+  ])('with a page to leave behind, a window that %s shows it instead of blanking', (_name, closes, shown, blanks) => {
+    vi.useFakeTimers();
+    const win = fakeWindow(closes);
+    vi.stubGlobal('window', win);
+    const leave = vi.fn();
+    exitApp(leave);
+    vi.advanceTimersByTime(EXIT_FALLBACK_MS);
+    expect(leave).toHaveBeenCalledTimes(shown);
+    expect(win.location.replace).toHaveBeenCalledTimes(blanks);
+  });
+
+  it('blanks the page when the page to leave behind cannot be shown', () => {
+    vi.useFakeTimers();
+    const win = fakeWindow(false);
+    vi.stubGlobal('window', win);
+    exitApp(() => {
+      throw new Error('no document');
+    });
+    vi.advanceTimersByTime(EXIT_FALLBACK_MS);
+    expect(win.location.replace).toHaveBeenCalledWith('about:blank');
+  });
+
   it('still blanks the page when close() throws', () => {
     vi.useFakeTimers();
     const win = fakeWindow(false);

@@ -80,10 +80,11 @@ export const EXIT_FALLBACK_MS = 100;
 
 /**
  * Ends the app. A page may only close a window that a script opened, so when
- * the window is still open shortly after, the page is replaced by a blank one:
- * the game is gone either way and nothing is left running.
+ * the window is still open shortly after, `whenStillOpen` shows what is left
+ * (by default the page is replaced by a blank one): the game is gone either
+ * way and nothing is left running.
  */
-export function exitApp(): void {
+export function exitApp(whenStillOpen?: () => void): void {
   const win = globalThis.window;
   if (!win) return;
   try {
@@ -93,6 +94,14 @@ export function exitApp(): void {
   }
   win.setTimeout(() => {
     if (win.closed) return;
+    try {
+      if (whenStillOpen) {
+        whenStillOpen();
+        return;
+      }
+    } catch {
+      // The page that was to stay could not be shown: blank it as if none was asked for.
+    }
     try {
       win.location.replace('about:blank');
     } catch {

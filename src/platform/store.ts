@@ -17,6 +17,10 @@ export interface KeyValueStore {
   getBool(key: string): boolean | undefined;
   /** Readable at once; the write to storage is not waited for and never throws. */
   setBool(key: string, value: boolean): void;
+  /** The raw stored text, or undefined when nothing is stored. */
+  getString(key: string): string | undefined;
+  /** Like `setBool`, for a text the caller encodes itself. */
+  setString(key: string, value: string): void;
 }
 
 function defaultStorage(): StorageLike | null {
@@ -84,8 +88,21 @@ class MemoryBackedStore implements KeyValueStore {
     if (typeof value !== 'boolean') {
       throw new TypeError(`setBool("${key}") expects a boolean, got ${typeof value}`);
     }
-    const k = String(key);
-    const encoded = JSON.stringify(value);
+    this.write(String(key), JSON.stringify(value));
+  }
+
+  getString(key: string): string | undefined {
+    return this.raw(String(key)) ?? undefined;
+  }
+
+  setString(key: string, value: string): void {
+    if (typeof value !== 'string') {
+      throw new TypeError(`setString("${key}") expects a string, got ${typeof value}`);
+    }
+    this.write(String(key), value);
+  }
+
+  private write(k: string, encoded: string): void {
     this.values.set(k, encoded);
     if (!this.storage) return;
     try {

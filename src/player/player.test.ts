@@ -42,7 +42,7 @@ describe('a new hero', () => {
     expect(f.getNext()).toBeNull();
     expect(f.getUserData()).toBe(player);
     expect([f.getFriction(), f.getRestitution(), f.getDensity(), f.isSensor()]).toEqual([0, 0, 0, false]);
-    expect([f.getFilterCategoryBits(), f.getFilterMaskBits(), f.getFilterGroupIndex()]).toEqual([0x0002, 0x0004, 0]);
+    expect([f.getFilterCategoryBits(), f.getFilterMaskBits(), f.getFilterGroupIndex()]).toEqual([0x0002, 0x000c, 0]);
     const box = f.getShape() as planck.PolygonShape;
     const xs = box.m_vertices.map((v) => v.x);
     const ys = box.m_vertices.map((v) => v.y);
@@ -272,6 +272,57 @@ describe('experience and levels', () => {
     await settle();
     expect(player.shieldCount).toBe(2);
     expect(plays('level_up.mp3')).toBe(0);
+  });
+
+  it.each([
+    ['in order', [2, 3, 4, 5]],
+    ['newest first', [5, 4, 3, 2]],
+    ['mixed', [3, 5, 2, 4]],
+  ])('four level-ups in a row whose sheets load %s end at level 5 with its sheet, each level paid once', async (_name, order) => {
+    const { player, hud, world, settle } = await createSmallWorld();
+    // The level sheets wait until the test lets each one finish.
+    const release = new Map<string, () => void>();
+    const gates = new Map<string, Promise<void>>();
+    const pathOf = new Map<unknown, string>();
+    const cache = world.images;
+    const load = cache.load.bind(cache);
+    cache.load = (async (path: string) => {
+      const m = /player\/tovi_lv(\d+)\.png$/.exec(path);
+      if (m && m[1] !== '1') {
+        if (!gates.has(m[1])) gates.set(m[1], new Promise<void>((open) => release.set(m[1], open)));
+        await gates.get(m[1]);
+      }
+      const image = await load(path);
+      pathOf.set(image, path);
+      return image;
+    }) as typeof cache.load;
+    for (let i = 0; i < 4; i++) player.updateExp(player.totalExp);
+    expect(player.level).toBe(5);
+    for (const level of order) {
+      await settle();
+      expect(release.has(String(level)), `sheet ${level} asked for`).toBe(true);
+      release.get(String(level))!();
+      await settle();
+      expect(player.level).toBe(5);
+    }
+    await settle();
+    // The bar only ever climbs and ends at the newest level.
+    const shown = hud.lvProgress.calls.map(([v]) => v);
+    expect(shown).toHaveLength(4);
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    expect(hud.lvProgress.reads).toBe('5/24');
+    const worn = [...player.playerAnimation.animations!.values()].map((a) => pathOf.get(a.frames[0].sprite.image));
+    expect(worn).toEqual(Array(4).fill('player/tovi_lv5.png'));
+    // Four shield charges, one thunder charge and one choice (for level 4), and the next bar is level 5's.
+    expect([player.shieldCount, player.thunderCount]).toEqual([5, 2]);
+    expect(world.overlays.activeOverlays).toEqual(['Choose_Weapon']);
+    expect([player.exp, player.totalExp]).toEqual([0, 90]);
+    player.updateExp(90);
+    await settle();
+    release.get('6')?.();
+    await settle();
+    expect(player.level).toBe(6);
+    expect(player.shieldCount).toBe(6);
   });
 
   it('refuses an experience amount that is not a number', async () => {

@@ -11,10 +11,25 @@ import { SettingSaver } from '../setting/setting_saver';
 import { SpriteUtils } from '../utils/sprite_utils';
 import { PlayerAnimation, type PlayerOrientation } from './player_animation';
 
+/*
+ * Who touches whom. Two fixtures touch when each one's mask holds a bit the other carries (and never when they
+ * share a negative group). Walls carry a bit of their own, so the hero in its hurt window can drop enemies and
+ * items and still be held by the walls.
+ *
+ *   body                        carries  mask    group   touches
+ *   hero                        0x0002   0x000C  0       enemies, items, walls
+ *   hero in its hurt window     0x0004   0x000A  0       walls, its own bullets and swings
+ *   enemy                       0x0004   0x0002  0       the hero (outside its window), bullets, swings
+ *   dropped item                0x0004   0x0002  0       the hero (outside its window), bullets, swings
+ *   wall edge                   0x0008   0x0006  0       the hero (always), bullets, swings
+ *   bullet, sword, thunder      0x0002   0x000E  -1      enemies, items, walls, the hero in its window
+ *
+ * Thunder's body is static like the walls, so it pairs with nothing; it hurts by range.
+ */
 /** Normally the hero meets enemies, walls and dropped items. */
-export const HERO_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, maskBits: 0x0004, groupIndex: 0 };
-/** In the hurt window it swaps sides: it passes through everything it normally meets and bumps its own attacks. */
-export const HURT_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 };
+export const HERO_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, maskBits: 0x000c, groupIndex: 0 };
+/** In the hurt window it passes through enemies and items, still meets walls, and bumps its own attacks. */
+export const HURT_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0004, maskBits: 0x000a, groupIndex: 0 };
 
 export const WALK_SPEED = 12;
 export const SHIELD_SPEED = 18;
@@ -72,6 +87,8 @@ export class Player extends BodyComponent<MainGamePage> {
   thunderCount = 1;
   initialPosition: Vector2;
   joystick: JoyStickController;
+  /** The level whose sheet the hero wears: a late older sheet never replaces a newer one. */
+  private sheetLevel = 1;
 
   constructor(joystick: JoyStickController, initialPosition: Vector2) {
     super({ priority: 999 });
@@ -257,33 +274,42 @@ export class Player extends BodyComponent<MainGamePage> {
     return this.totalExp;
   }
 
+  /**
+   * The look and rewards of reaching level `n`, after its sheet has loaded. Sheets may finish out of order when
+   * level-ups overlap; an older one then still pays its own rewards, but never takes the level or the look back.
+   */
   async levelUp(n: number): Promise<void> {
     const animation = this.playerAnimation;
     const previous = animation.animations;
     animation.animations = new Map<PlayerOrientation, SpriteAnimation>();
     try {
-      animation.animations = await animation.changeSprite(`player/tovi_lv${n}.png`);
+      const sheet = await animation.changeSprite(`player/tovi_lv${n}.png`);
+      if (n >= this.sheetLevel || animation.animations.size === 0) {
+        animation.animations = sheet;
+        this.sheetLevel = n;
+      }
     } catch {
       // A missing sheet for this level must neither leave the hero invisible nor withhold the rewards: the old
       // look comes back and the level-up goes on. Another level-up may have refilled the map meanwhile; then
       // that one's look stays.
       if (animation.animations === null || animation.animations.size === 0) animation.animations = previous;
     }
-    this.level = n;
-    this.game.lvProgress.updateText(n, MAX_LEVEL);
+    this.level = Math.max(this.level, n);
+    this.game.lvProgress.updateText(this.level, MAX_LEVEL);
     this.updateShieldCount({ count: 1 });
     quietly(this.showLeveUpAnimation());
     if (n % 4 === 0 && n < MAX_LEVEL) {
       this.updateThunderCount({ count: 1 });
       const weapons = [this.staffLevel, this.swordLevel, this.ringLevel, this.shotsLevel];
-      if (weapons.some((l) => l < MAX_WEAPON_LEVEL)) {
+      // A fallen hero gets no choice: nothing may open over the card or resume the world.
+      if (weapons.some((l) => l < MAX_WEAPON_LEVEL) && !this.game.isRunOver) {
         this.game.pauseEngine();
         this.game.overlays.add('Choose_Weapon');
       }
     }
     // Plays even when the choice has just paused the world.
     if (SettingSaver.getVoiceOpen()) quietly(this.pool?.start());
-    if (this.level >= MAX_LEVEL) {
+    if (n >= MAX_LEVEL) {
       this.updateStaff({ count: 4 });
       this.updateSword({ count: 4 });
       this.updateRing({ count: 4 });

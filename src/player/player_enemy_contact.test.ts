@@ -101,7 +101,7 @@ describe('hero damage', () => {
     expect(h.player.hp).toBe(4);
   });
 
-  it('a hit at 1 hp leaves 0, reads 0/5 and pauses the world', async () => {
+  it('a hit at 1 hp leaves 0, reads 0/5, pauses the world and opens the card', async () => {
     const h = await createSmallWorld();
     h.player.hp = 1;
     await enemyNear(h, KIND.normal);
@@ -109,7 +109,7 @@ describe('hero damage', () => {
     expect(h.player.hp).toBe(0);
     expect(h.hud.hpProgress.reads).toBe('0/5');
     expect(h.world.paused).toBe(true);
-    expect(h.world.overlays.activeOverlays).toEqual([]);
+    expect(h.world.overlays.activeOverlays).toEqual(['Game_Over']);
   });
 
   it('a window that ran out during a pause ends at the first update after it', async () => {
@@ -127,7 +127,7 @@ describe('hero damage', () => {
     expect(filterOf(h)).toEqual(HERO_FILTER);
   });
 
-  it('in the window the hero walks through walls; outside it a wall stops it', async () => {
+  it('in the window and out of it a wall stops the hero', async () => {
     for (const hurt of [true, false]) {
       const h = await createSmallWorld();
       const p = h.player.body.getPosition();
@@ -136,9 +136,33 @@ describe('hero damage', () => {
       if (hurt) h.player.beAttacked();
       h.tilt(1, 0);
       await h.frame(1 / 60, 30);
-      if (hurt) expect(p.x).toBeGreaterThan(x0 + 5);
-      else expect(p.x).toBeLessThan(x0 + 3 - 0.7);
+      if (hurt) expect(filterOf(h)).toEqual(HURT_FILTER);
+      expect(p.x, hurt ? 'hurt' : 'unhurt').toBeLessThan(x0 + 3 - 0.7);
+      expect(p.x).toBeGreaterThan(x0 + 2);
     }
+  });
+
+  it('in the window the hero walks through an enemy and is touched by its own bullet', async () => {
+    const h = await createSmallWorld();
+    const p = h.player.body.getPosition();
+    h.player.beAttacked();
+    await h.frame();
+    const f = h.player.body.getFixtureList()!;
+    const touches = (category: number, mask: number, group = 0) =>
+      (f.getFilterMaskBits() & category) !== 0 && (mask & f.getFilterCategoryBits()) !== 0 && !(group < 0 && group === f.getFilterGroupIndex());
+    // The filters of the bodies the hero may meet, as the game gives them.
+    const e = await enemyNear(h, KIND.normal, 6, 0);
+    const ef = e.body.getFixtureList()!;
+    expect(touches(ef.getFilterCategoryBits(), ef.getFilterMaskBits())).toBe(false);
+    const { ATTACK_FILTER } = await import('../attack/magic_bullet');
+    expect(touches(ATTACK_FILTER.categoryBits, ATTACK_FILTER.maskBits, ATTACK_FILTER.groupIndex)).toBe(true);
+    // And in motion: the hurt hero walks straight over the enemy's place.
+    e.body.setLinearVelocity({ x: 0, y: 0 } as never);
+    h.tilt(1, 0);
+    const x0 = p.x;
+    await h.frame(1 / 60, 50);
+    expect(p.x).toBeGreaterThan(x0 + 8);
+    expect(h.player.hp).toBe(4);
   });
 });
 

@@ -27,7 +27,7 @@ export class PlayerEnemyContact extends ContactHandler<Player, Enemy> {
     }
     if (this.isInContact) return;
     this.isInContact = true;
-    if (player.beAttacked()) this.game.pauseEngine();
+    if (player.beAttacked()) this.game.endRun();
   }
 
   override end(_player: Player, _enemy: Enemy, _contact: Contact): void {

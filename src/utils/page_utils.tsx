@@ -225,7 +225,8 @@ export interface OverlayHost {
 
 /**
  * Closes the overlay `name` and lets the game run again, unless another overlay is still open over it: closing
- * the settings while a weapon choice waits must not start the game under the choice.
+ * the settings while a weapon choice waits must not start the game under the choice. A world whose hero has
+ * fallen refuses to resume on its own side.
  */
 export function closeOverlayAndResume(game: OverlayHost, name: string): void {
   game.overlays.remove(name);

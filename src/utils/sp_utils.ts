@@ -22,6 +22,21 @@ export class SPUtils {
     SPUtils.store().setBool(key, value);
   }
 
+  /** The stored text, or undefined when nothing is stored under `key`. */
+  static getString(key: string): string | undefined {
+    return SPUtils.store().getString(key);
+  }
+
+  /** Readable at once; the write to storage is not waited for. */
+  static setString(key: string, value: string): void {
+    SPUtils.store().setString(key, value);
+  }
+
+  /** The stored bool, or undefined when nothing usable is stored (for flags whose default is false). */
+  static getStoredBool(key: string): boolean | undefined {
+    return SPUtils.store().getBool(key);
+  }
+
   private static store(): KeyValueStore {
     const prefs = SPUtils.prefs;
     if (!prefs) {

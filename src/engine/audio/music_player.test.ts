@@ -148,4 +148,49 @@ describe('MusicPlayer', () => {
     expect(backend.players).toHaveLength(0);
     expect(music.isPlaying).toBe(false);
   });
+
+  describe('in a page that is already hidden, with no change heard yet', () => {
+    /** A page whose state can be read, as the document's can. */
+    class ReadableVisibility extends FakeVisibility {
+      constructor(public visible: boolean) {
+        super();
+      }
+      isVisible(): boolean {
+        return this.visible;
+      }
+      override set(visible: boolean): void {
+        this.visible = visible;
+        super.set(visible);
+      }
+    }
+
+    it.each([
+      ['the observer installed first', true],
+      ['no observer installed before the start', false],
+    ])('keeps the music silent until the page shows, %s', async (_name, installFirst) => {
+      const backend = new FakeAudioBackend();
+      const vis = new ReadableVisibility(false);
+      const music = new MusicPlayer(new AudioCache(backend), vis);
+      if (installFirst) expect(music.installForegroundObserver(vis)).toBe(true);
+      await music.start();
+      const p = backend.players.at(-1)!;
+      expect(p.state).not.toBe('playing');
+      expect(music.isPlaying).toBe(true);
+      expect(music.observerInstalled).toBe(true);
+      vis.set(true);
+      await settle();
+      expect(p.state).toBe('playing');
+      // And the usual rule from then on: hidden pauses, shown resumes.
+      vis.set(false);
+      await settle();
+      expect(p.state).not.toBe('playing');
+    });
+
+    it('plays at once when the page is visible', async () => {
+      const backend = new FakeAudioBackend();
+      const music = new MusicPlayer(new AudioCache(backend), new ReadableVisibility(true));
+      await music.start();
+      expect(backend.players.at(-1)!.state).toBe('playing');
+    });
+  });
 });

@@ -32,7 +32,15 @@ export class MusicPlayer {
   private observing = false;
   private source: string | null = null;
 
-  constructor(private readonly cache: AudioCache) {}
+  constructor(
+    private readonly cache: AudioCache,
+    private visibility: VisibilitySource | null = documentVisibility(),
+  ) {}
+
+  /** Away now: told so by the observer, or found so when asked (music first started in a hidden page). */
+  private get away(): boolean {
+    return this.inBackground || this.visibility?.isVisible?.() === false;
+  }
 
   /** The playing mark. */
   get isPlaying(): boolean {
@@ -59,9 +67,11 @@ export class MusicPlayer {
         this.player = player;
         this.source = name;
         this.marked = true;
-        if (this.inBackground) {
-          // Started while the app is away: it begins when the app comes back.
+        if (this.away) {
+          // Started while the app is away: it begins when the app comes back, which someone must hear.
+          this.inBackground = true;
           this.playerPaused = true;
+          if (!this.observing) this.installForegroundObserver(this.visibility);
         } else {
           player.play();
           this.playerPaused = false;
@@ -87,6 +97,8 @@ export class MusicPlayer {
   installForegroundObserver(visibility: VisibilitySource | null = documentVisibility()): boolean {
     if (this.observing || !visibility) return false;
     this.observing = true;
+    this.visibility = visibility;
+    if (visibility.isVisible?.() === false) this.inBackground = true;
     visibility.onChange((visible) => {
       void quiet(this.queue.run(() => (visible ? this.onForeground() : this.onBackground())));
     });

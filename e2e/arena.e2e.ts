@@ -1,0 +1,123 @@
+// A real enemy hit beside a wall, in a real browser: during the hurt window the hero, pushed with a finger
+// straight at the wall, is still held by it.
+import { expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { collectErrors, describeE2E, newPhonePage, waitForWorld, useSiteAndBrowser } from './harness';
+
+const W = 844;
+const H = 390;
+const STICK = { x: 132, y: H - 108 };
+
+async function startGame(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: '开始游戏' }).click();
+  await waitForWorld(page);
+  await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { id: number; x: number; y: number }[]) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p) => ({ id: p.id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 })),
+  });
+}
+
+/**
+ * Finds the first wall met going from the hero's start in direction (dx, dy), puts the hero 1.6 units short of
+ * it, and starts recording the hero's position every frame. Answers the wall's line (x for a side wall, y for
+ * a top or bottom one).
+ */
+function placeBesideWall(page: Page, dx: number, dy: number): Promise<number> {
+  return page.evaluate(
+    ([dx, dy]) => {
+      const g = window.__game!;
+      type Wall = { startPoint: { x: number; y: number }; endPoint: { x: number; y: number } };
+      const walls: Wall[] = [];
+      const walk = (c: { children: unknown[] }) => {
+        for (const child of c.children as ({ children: unknown[] } & Partial<Wall>)[]) {
+          if (child.startPoint && child.endPoint && 'fixture' in child) walls.push(child as Wall);
+          else walk(child);
+        }
+      };
+      walk(g as unknown as { children: unknown[] });
+      const start = g.player.body.getPosition();
+      const o = { x: start.x, y: start.y };
+      let best = Infinity;
+      for (const w of walls) {
+        const { startPoint: a, endPoint: b } = w;
+        if (dx !== 0 && a.x === b.x && o.y > Math.min(a.y, b.y) + 1 && o.y < Math.max(a.y, b.y) - 1) {
+          const t = (a.x - o.x) / dx;
+          if (t > 2 && t < best) best = t;
+        }
+        if (dy !== 0 && a.y === b.y && o.x > Math.min(a.x, b.x) + 1 && o.x < Math.max(a.x, b.x) - 1) {
+          const t = (a.y - o.y) / dy;
+          if (t > 2 && t < best) best = t;
+        }
+      }
+      if (!Number.isFinite(best)) throw new Error('no wall that way');
+      const line = dx !== 0 ? o.x + dx * best : o.y + dy * best;
+      g.player.body.setPosition({ x: o.x + dx * (best - 1.6), y: o.y + dy * (best - 1.6) });
+      const track = { min: Infinity, max: -Infinity, hurtFrames: 0 };
+      (window as unknown as { __track: typeof track }).__track = track;
+      const sample = () => {
+        const p = g.player.body.getPosition();
+        const v = dx !== 0 ? p.x : p.y;
+        track.min = Math.min(track.min, v);
+        track.max = Math.max(track.max, v);
+        if (g.player.hurtTime !== 0) track.hurtFrames++;
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+      return line;
+    },
+    [dx, dy],
+  );
+}
+
+describeE2E('the arena holds', () => {
+  const env = useSiteAndBrowser();
+
+  it.each([
+    ['left', -1, 0],
+    ['right', 1, 0],
+    ['top', 0, -1],
+    ['bottom', 0, 1],
+  ])('a hero hit beside the %s wall and pushed at it during its hurt window stays inside', async (_side, dx, dy) => {
+    const page = await newPhonePage(env.browser, { width: W, height: H, hasTouch: true });
+    const errors = collectErrors(page);
+    await startGame(page, `${env.server.url}/?e2e`);
+    await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= 1, null, { timeout: 10_000 });
+    const line = await placeBesideWall(page, dx, dy);
+    // A real touch from an enemy put on the hero: the hit that opens the window.
+    await page.evaluate(() => {
+      const g = window.__game!;
+      const p = g.player.body.getPosition();
+      const e = g.enemyHelper.enemies.find((x) => x.kind === 1) ?? g.enemyHelper.enemies[0];
+      e.body.setPosition({ x: p.x, y: p.y + 0.3 });
+    });
+    await page.waitForFunction(() => window.__game!.player.hurtTime !== 0, null, { timeout: 5_000 });
+    const cdp = await page.context().newCDPSession(page);
+    await touch(cdp, 'touchStart', [{ id: 1, x: STICK.x, y: STICK.y }]);
+    await touch(cdp, 'touchMove', [{ id: 1, x: STICK.x + dx * 90, y: STICK.y + dy * 90 }]);
+    await page.waitForTimeout(900);
+    const track = await page.evaluate(() => ({
+      ...(window as unknown as { __track: { min: number; max: number; hurtFrames: number } }).__track,
+      hp: window.__game!.player.hp,
+      hurt: window.__game!.player.hurtTime !== 0,
+    }));
+    await touch(cdp, 'touchEnd', []);
+    expect(track.hp).toBe(4);
+    expect(track.hurt).toBe(true);
+    expect(track.hurtFrames).toBeGreaterThan(20);
+    // The hero moved up to the wall and no further: its centre never reached the wall's line.
+    if (dx + dy > 0) {
+      expect(track.max).toBeLessThan(line);
+      expect(track.max).toBeGreaterThan(line - 1.6);
+    } else {
+      expect(track.min).toBeGreaterThan(line);
+      expect(track.min).toBeLessThan(line + 1.6);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

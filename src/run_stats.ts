@@ -1,0 +1,70 @@
+import { ENEMY_BOSS, ENEMY_ELITE } from './enemy/enemy';
+
+export interface KillCounts {
+  normal: number;
+  elite: number;
+  boss: number;
+}
+
+/**
+ * What one run comes to: its kills by kind and its playing time, counted in wall-clock milliseconds from the
+ * first frame of play to the end, leaving out every pause (overlays, a hidden page).
+ */
+export class RunStats {
+  readonly kills: KillCounts = { normal: 0, elite: 0, boss: 0 };
+  private startedAt: number | null = null;
+  private pausedSince: number | null = null;
+  private pausedMs = 0;
+  private endedAt: number | null = null;
+
+  get isEnded(): boolean {
+    return this.endedAt !== null;
+  }
+
+  get totalKills(): number {
+    return this.kills.normal + this.kills.elite + this.kills.boss;
+  }
+
+  noteKill(kind: number): void {
+    if (this.endedAt !== null) return;
+    if (kind === ENEMY_ELITE) this.kills.elite++;
+    else if (kind === ENEMY_BOSS) this.kills.boss++;
+    else this.kills.normal++;
+  }
+
+  /** Every running frame says so; the first one starts the clock. */
+  noteFrame(now: number): void {
+    if (this.startedAt === null && this.endedAt === null) this.startedAt = now;
+  }
+
+  notePause(now: number): void {
+    if (this.startedAt === null || this.endedAt !== null || this.pausedSince !== null) return;
+    this.pausedSince = now;
+  }
+
+  noteResume(now: number): void {
+    if (this.pausedSince === null || this.endedAt !== null) return;
+    this.pausedMs += Math.max(0, now - this.pausedSince);
+    this.pausedSince = null;
+  }
+
+  end(now: number): void {
+    if (this.endedAt !== null) return;
+    this.noteResume(now);
+    this.endedAt = now;
+  }
+
+  /** Milliseconds played so far (or in all, once ended). */
+  playedMs(now: number): number {
+    if (this.startedAt === null) return 0;
+    const until = this.endedAt ?? now;
+    const openPause = this.pausedSince === null ? 0 : Math.max(0, until - this.pausedSince);
+    return Math.max(0, until - this.startedAt - this.pausedMs - openPause);
+  }
+}
+
+/** m:ss, minutes unbounded: 0:07, 3:05, 72:00. */
+export function formatRunTime(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
