@@ -150,10 +150,21 @@ export class MainGamePage extends PhysicsGame {
     void this.add(this.thunderPanel);
   }
 
+  protected override onDispose(): void {
+    void this.pool?.dispose();
+    this.pool = undefined;
+  }
+
   /** Preloads the sounds, makes the pick-up pool, then starts the music when sound is on. Not awaited. */
   async startBgmMusic(): Promise<void> {
     await AudioCache.shared.loadAll(gameSounds);
-    this.pool = await AudioPool.create('get_prop.mp3', 2);
+    const pool = await AudioPool.create('get_prop.mp3', 2);
+    // A world dropped while its sounds were loading must not keep their players alive.
+    if (this.disposed) {
+      await pool.dispose();
+      return;
+    }
+    this.pool = pool;
     if (SettingSaver.getVoiceOpen()) {
       MusicPlayer.instance.installForegroundObserver();
       MusicPlayer.instance.start('background.mp3');
