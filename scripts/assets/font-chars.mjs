@@ -16,6 +16,11 @@ export const CJK_TEXTS = [
   '无法加载游戏',
   '请横屏游玩',
   '重试',
+  '法杖',
+  '剑',
+  '戒指',
+  '弹弓',
+  '已满',
 ];
 
 /** Printable ASCII, always in the subset (numbers, labels, punctuation). */
