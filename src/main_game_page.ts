@@ -19,6 +19,7 @@ import { PlayerPropContact } from './prop/prop_component';
 import { ProgressComponent } from './panel/progress_component';
 import { SkillPanel } from './panel/skill_panel';
 import { SingleButtonPanel } from './panel/single_button_panel';
+import { HurtFlash } from './player/hurt_flash';
 
 /** One world unit is drawn as this many logical pixels; sizes authored in pixels are divided by it. */
 export const worldScale = 13;
@@ -59,6 +60,8 @@ export class MainGamePage extends PhysicsGame {
   shieldPanel!: SkillPanel;
   thunderPanel!: SkillPanel;
   pool: AudioPool | undefined = undefined;
+  /** The red edges and the sound of a hit on the hero. */
+  hurtFlash: HurtFlash | undefined = undefined;
 
   constructor() {
     super({ x: 0, y: 0 });
@@ -148,6 +151,8 @@ export class MainGamePage extends PhysicsGame {
     void this.add(this.shieldPanel);
     this.thunderPanel = new SkillPanel(edgeInsets(0, 72, 32, 0), panel, 'icons/ic_thunder.png', `数量 ${p.thunderCount}`);
     void this.add(this.thunderPanel);
+    this.hurtFlash = new HurtFlash();
+    void this.add(this.hurtFlash);
   }
 
   protected override onDispose(): void {

@@ -152,6 +152,7 @@ export class Player extends BodyComponent<MainGamePage> {
     this.hp -= 1;
     this.game.hpProgress.updateText(this.hp, this.maxHp);
     this.hurtTime = clock.now();
+    this.game.hurtFlash?.show();
     return this.hp < 1;
   }
 
