@@ -8,9 +8,9 @@ import { clock } from '../platform/clock';
 export const DAMAGE_NUMBER_MS = 500;
 /** World units it rises over its life, from just above the enemy's label. */
 export const DAMAGE_NUMBER_RISE = 1.6;
-/** Where it starts, relative to the enemy's centre: beside the hit-point label, a little higher. */
-const START_OFFSET = new Vector2(0.9, -2.3);
-const FONT_SIZE = 1.1;
+/** Where it starts, relative to the enemy's centre: just above the hit-point label, clear of its text. */
+const START_OFFSET = new Vector2(0, -3.1);
+const FONT_SIZE = 1.3;
 /** Drawn above enemies and attacks, below the hero and the HUD. */
 const PRIORITY = 998;
 
