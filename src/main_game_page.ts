@@ -32,6 +32,7 @@ export interface RunResult {
   best: RunRecord;
   isNewBest: boolean;
 }
+import { HurtFlash } from './player/hurt_flash';
 
 /** One world unit is drawn as this many logical pixels; sizes authored in pixels are divided by it. */
 export const worldScale = 13;
@@ -76,6 +77,8 @@ export class MainGamePage extends PhysicsGame {
   readonly runStats = new RunStats();
   /** Set once, when the hero falls: from then on this world never runs again. */
   runResult: RunResult | null = null;
+  /** The red edges and the sound of a hit on the hero. */
+  hurtFlash: HurtFlash | undefined = undefined;
 
   constructor() {
     super({ x: 0, y: 0 });
@@ -209,12 +212,25 @@ export class MainGamePage extends PhysicsGame {
     void this.add(this.shieldPanel);
     this.thunderPanel = new SkillPanel(edgeInsets(0, 72, 32, 0), panel, 'icons/ic_thunder.png', `数量 ${p.thunderCount}`);
     void this.add(this.thunderPanel);
+    this.hurtFlash = new HurtFlash();
+    void this.add(this.hurtFlash);
+  }
+
+  protected override onDispose(): void {
+    void this.pool?.dispose();
+    this.pool = undefined;
   }
 
   /** Preloads the sounds, makes the pick-up pool, then starts the music when sound is on. Not awaited. */
   async startBgmMusic(): Promise<void> {
     await AudioCache.shared.loadAll(gameSounds);
-    this.pool = await AudioPool.create('get_prop.mp3', 2);
+    const pool = await AudioPool.create('get_prop.mp3', 2);
+    // A world dropped while its sounds were loading must not keep their players alive.
+    if (this.disposed) {
+      await pool.dispose();
+      return;
+    }
+    this.pool = pool;
     if (SettingSaver.getVoiceOpen()) {
       MusicPlayer.instance.installForegroundObserver();
       MusicPlayer.instance.start('background.mp3');

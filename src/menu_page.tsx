@@ -20,7 +20,7 @@ const buttonStyle: JSX.CSSProperties = {
 
 function MenuButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <button type="button" class="menu-button" style={buttonStyle} onClick={onTap}>
+    <button type="button" class="menu-button touch-target" style={buttonStyle} onClick={onTap}>
       {label}
     </button>
   );

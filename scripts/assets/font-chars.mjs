@@ -30,6 +30,11 @@ export const CJK_TEXTS = [
   '已退出',
   '重新开始',
   '·',
+  '法杖',
+  '剑',
+  '戒指',
+  '弹弓',
+  '已满',
 ];
 
 /** Printable ASCII, always in the subset (numbers, labels, punctuation). */

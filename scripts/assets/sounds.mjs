@@ -1,4 +1,4 @@
-// Synthesises the nine game sounds and writes them as MP3 under public/assets/audio/.
+// Synthesises the game's sounds (the music and the effects) and writes them as MP3 under public/assets/audio/.
 // Deterministic: all noise is seeded and the encoder is pure JS, so reruns give identical bytes.
 import fs from 'node:fs/promises';
 import path from 'node:path';

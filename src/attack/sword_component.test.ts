@@ -129,4 +129,26 @@ describe('a swing hitting', () => {
     expect(w.world.enemyHelper.enemies).not.toContain(enemy);
     expect(w.world.player.exp).toBe(1);
   });
+
+  it('ends at its first enemy contact: an enemy that walks in a few frames later is not hit', async () => {
+    const w = await world();
+    w.face(PlayerOrientation.right);
+    // The first enemy is 0.02 right of the swing's box and touches it in a frame or two; the second stands 0.1
+    // below the box and walks up into it about 0.1 s later, well within the swing's 0.25 s.
+    const first = await w.addEnemy(HERO.x + 3 + 1.0308 + 0.885 + 0.02, HERO.y, 9);
+    const late = await w.addEnemy(HERO.x + 3, HERO.y + 0.8808 + 18 / 13 + 0.1, 9);
+    const s = await swing(w);
+    let frames = 0;
+    while (first.hp === 9 && frames < 10) {
+      await w.frame();
+      frames++;
+    }
+    expect([first.hp, late.hp]).toEqual([7, 9]);
+    // Removed in the very frame of that contact, long before its 0.25 s animation ends.
+    expect(s.isRemoving).toBe(true);
+    await w.frame();
+    expect(s.isRemoved).toBe(true);
+    await w.frame(1 / 60, 15);
+    expect([first.hp, late.hp]).toEqual([7, 9]);
+  });
 });

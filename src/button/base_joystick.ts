@@ -1,4 +1,4 @@
-import { AudioPool } from '../engine/audio';
+import { createOwnedPool, type AudioPool } from '../engine/audio';
 import type { ImageLike } from '../engine/image_cache';
 import type { PointerInfo } from '../engine/input';
 import { HudMarginComponent } from '../engine/hud';
@@ -53,7 +53,7 @@ export abstract class BaseJoyStick extends HudMarginComponent<MainGamePage> {
     super({ margins, size: Vector2.all(BUTTON_SIZE), anchor: Anchor.center, priority: 999 });
     this.soundName = soundName;
     // A missing sound only costs the button its sound.
-    void this.init().catch(() => undefined);
+    void this.init();
   }
 
   /** Asset path of the icon, relative to the image folder. */
@@ -62,8 +62,14 @@ export abstract class BaseJoyStick extends HudMarginComponent<MainGamePage> {
   /** Performs the skill; false when it cannot take place now. */
   abstract onTap(): boolean;
 
-  async init(): Promise<void> {
-    this.pool = await AudioPool.create(this.soundName, 1);
+  /** The button's pool lives as long as the button: one that arrives after the button has gone is released. */
+  init(): Promise<void> {
+    return createOwnedPool(this.soundName, 1, () => this.isRemoving || this.isRemoved, (pool) => (this.pool = pool));
+  }
+
+  override onRemove(): void {
+    void this.pool?.dispose();
+    this.pool = undefined;
   }
 
   // The icon is fetched while the button loads, so the button is complete the moment it mounts.

@@ -4,6 +4,8 @@ import { TextComponent } from '../engine/text';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
 import { DirectionalSheetAnimation, PlayerOrientation } from '../player/player_animation';
+import { clock } from '../platform/clock';
+import { DamageNumber } from './damage_number';
 
 export const ENEMY_NORMAL = 1;
 export const ENEMY_ELITE = 2;
@@ -65,6 +67,16 @@ export class EnemyToviAnimation extends DirectionalSheetAnimation {
   }
 }
 
+/** How long a hit enemy shows white, in wall-clock milliseconds. */
+export const HIT_FLASH_MS = 100;
+
+/** White over the sprite's pixels, fading out over the flash; null when no flash shows. */
+export function hitFlashAt(hitTime: number, now: number): { color: number; opacity: number } | null {
+  if (hitTime === 0) return null;
+  const t = (now - hitTime) / HIT_FLASH_MS;
+  return t < 0 || t >= 1 ? null : { color: 0xffffffff, opacity: 1 - 0.6 * t };
+}
+
 /** World units around an enemy's centre that its drawing may reach (sprite half-size 1.4, label top 2.4). */
 const DRAW_MARGIN = 4;
 
@@ -79,6 +91,8 @@ export class Enemy extends BodyComponent<MainGamePage> {
   hp = 1;
   maxHp = 1;
   imagePath = 'enemy/enemy.png';
+  /** Wall-clock time of the last hit that cost hit points; 0 before the first. Drives the white flash only. */
+  hitTime = 0;
 
   constructor(isStrong: boolean, kind: number, initialPosition: Vector2) {
     super();
@@ -141,6 +155,8 @@ export class Enemy extends BodyComponent<MainGamePage> {
       const m = DRAW_MARGIN;
       if (p.x < view.left - m || p.x > view.right + m || p.y < view.top - m || p.y > view.bottom + m) return;
     }
+    // Read from the wall clock at drawing time, so a hit on a paused frame flashes and ends too.
+    if (this.playerAnimation) this.playerAnimation.tint = hitFlashAt(this.hitTime, clock.now());
     super.renderTree(ctx);
   }
 
@@ -148,7 +164,16 @@ export class Enemy extends BodyComponent<MainGamePage> {
   attacked(damage: number): boolean {
     this.hp -= damage;
     if (this.hpText) this.hpText.text = `${this.hp}/${this.maxHp}`;
+    if (damage > 0) this.showHit(damage);
     return this.hp < 1;
+  }
+
+  /** The flash and the rising number of a hit: drawing only, nothing a rule reads. */
+  private showHit(damage: number): void {
+    this.hitTime = clock.now();
+    const world = this.findGame();
+    if (!world || !this.hasBody || world.disposed) return;
+    void world.add(new DamageNumber(damage, this.body.getPosition(), this.hitTime));
   }
 
   /** Creates the hit-point label, centred 1.8 units above the body's centre, coloured by kind. */

@@ -5,6 +5,7 @@ import { type Prop, PropType } from '../prop/prop';
 import { closeOverlayAndResume, useScreenSize, type OverlayHost } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
 import { colorToCss } from '../engine/canvas';
+import { offerCaption } from './offer_caption';
 
 export const CHOOSE_OVERLAY = 'Choose_Weapon';
 
@@ -71,6 +72,9 @@ const buttonBase: JSX.CSSProperties = {
   lineHeight: 1.15,
 };
 
+/** The captions sit in the overlay's own translucent ink, as the settings row does. */
+const captionInk = colorToCss(0x73000000);
+
 /**
  * `_ChoosePanelState`: the weapon choice over the paused game. The offers are those it opened with; a rebuild
  * while it stays open (another overlay coming and going) does not swap them.
@@ -78,8 +82,9 @@ const buttonBase: JSX.CSSProperties = {
 export function ChoosePanel({ game, props }: { game: MainGamePage; props: Prop[] }) {
   const [offers] = useState(() => [...props]);
   const { width: W, height: H } = useScreenSize();
-  // The icon column is 64 + 8 + the button; a very short screen still shows the whole button.
-  const stripHeight = Math.max((0.8 * H) / 3, 96);
+  // The strip is a third of the box high, and grows when its offers need more: the captions under the icons
+  // would otherwise push the buttons out of the strip, where they could be neither seen nor tapped.
+  const stripHeight = (0.8 * H) / 3;
 
   return (
     <div class="overlay-page" data-testid="choose-overlay">
@@ -102,17 +107,25 @@ export function ChoosePanel({ game, props }: { game: MainGamePage; props: Prop[]
           选择道具升级
         </div>
         <div style={{ height: 24, flex: 'none' }} />
-        <div class="offer-strip" style={{ height: stripHeight }}>
+        <div class="offer-strip" style={{ minHeight: stripHeight }}>
           <div class="offer-row">
             {offers.map((prop) => {
               const enabled = canChoose(prop);
+              const caption = offerCaption(prop);
               return (
                 <div class="offer" key={prop.type} data-testid="offer" data-type={PropType[prop.type]}>
                   <img class="pixelated" src={`assets/images/${prop.getSprite()}`} alt="" draggable={false} />
+                  {caption && (
+                    <div class="offer-caption" data-testid="offer-caption" style={{ color: captionInk }}>
+                      <span style={{ fontWeight: 600 }}>{caption.name}</span>
+                      <span>{caption.step}</span>
+                    </div>
+                  )}
                   <div style={{ height: 8, flex: 'none' }} />
                   <button
                     type="button"
-                    class={enabled ? 'raised' : undefined}
+                    data-testid="offer-choose"
+                    class={enabled ? 'raised touch-target' : 'touch-target'}
                     disabled={!enabled}
                     style={{
                       ...buttonBase,

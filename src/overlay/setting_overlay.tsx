@@ -79,6 +79,7 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
             type="button"
             aria-label="Close"
             data-testid="setting-close"
+            class="touch-target touch-target-corner"
             style={{ ...reset, width: 24, height: 24, lineHeight: 0 }}
             onClick={() => closeOverlayAndResume(game, SETTING_OVERLAY)}
           >
@@ -121,6 +122,7 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
             aria-label={voiceOpen ? 'Sound on' : 'Sound off'}
             aria-pressed={voiceOpen}
             data-testid="setting-voice"
+            class="touch-target"
             style={{ ...reset, width: 32, height: 32, lineHeight: 0 }}
             onClick={() => {
               toggleSound();
@@ -134,6 +136,7 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
         <button
           type="button"
           data-testid="setting-home"
+          class="touch-target"
           style={{ ...reset, color: inkColor, fontSize: 22, fontWeight: 600, flex: 'none' }}
           onClick={() => PageControlUtils.launchPageAndClose(context, <MenuPage />)}
         >

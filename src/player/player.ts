@@ -1,4 +1,4 @@
-import { AudioPool } from '../engine/audio';
+import { createOwnedPool, type AudioPool } from '../engine/audio';
 import { ColorEffect, SequenceEffect, type Effect } from '../engine/effects';
 import { BodyComponent, addFixture, planck, type CollisionFilter } from '../engine/physics';
 import { SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
@@ -71,7 +71,7 @@ export class Player extends BodyComponent<MainGamePage> {
   shieldEffect: Effect = shieldLoop();
   hurtEffect: Effect = hurtBlink();
   playerAnimation!: PlayerAnimation;
-  pool!: AudioPool;
+  pool: AudioPool | undefined = undefined;
   shieldStartTime = 0;
   hurtTime = 0;
   level = 1;
@@ -99,7 +99,8 @@ export class Player extends BodyComponent<MainGamePage> {
   }
 
   override async onLoad(): Promise<void> {
-    this.pool = await AudioPool.create('level_up.mp3', 1);
+    // Like the buttons' pools: a missing or undecodable sound leaves the hero silent, never without a world.
+    void createOwnedPool('level_up.mp3', 1, () => this.isRemoving || this.isRemoved, (pool) => (this.pool = pool));
     this.playerAnimation = new PlayerAnimation(this.joystick, new Vector2(this.bodySize, this.bodySize));
     await this.add(this.playerAnimation);
     await super.onLoad();
@@ -117,6 +118,12 @@ export class Player extends BodyComponent<MainGamePage> {
     // The box covers the feet and legs only, so the head may overlap a wall drawn above the hero.
     addFixture(body, planck.Box(this.bodySize / 2 - 0.6, this.bodySize / 4, planck.Vec2(0, 0.5), 0), HERO_FILTER, this);
     return body;
+  }
+
+  override onRemove(): void {
+    super.onRemove();
+    void this.pool?.dispose();
+    this.pool = undefined;
   }
 
   override update(_dt: number): void {
@@ -162,6 +169,7 @@ export class Player extends BodyComponent<MainGamePage> {
     this.hp -= 1;
     this.game.hpProgress.updateText(this.hp, this.maxHp);
     this.hurtTime = clock.now();
+    this.game.hurtFlash?.show();
     return this.hp < 1;
   }
 

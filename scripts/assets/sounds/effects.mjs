@@ -1,4 +1,4 @@
-// The eight short effects. Each builder returns float samples that start sounding at sample 0.
+// The nine short effects. Each builder returns float samples that start sounding at sample 0.
 // Peaks are set per effect: the ones a player fires several times a second (magic, sword) sit well
 // below the rest and have soft noise attacks so a volley does not grate.
 import { addNote, fadeOut, freqOf, makeRandom, normalise, seconds } from './synth.mjs';
@@ -315,6 +315,37 @@ function gameOver() {
   return fadeOut(normalise(out, -3), 0.08);
 }
 
+/**
+ * The hero losing a health point: a short low thud (a triangle falling fast in pitch) with a little dark noise
+ * for the impact. Softer than the skills and without the swish's airy band, so it never passes for a swing.
+ */
+function hurt() {
+  const out = buffer(0.16);
+  addNote(out, 0, {
+    wave: 'triangle',
+    freqAt: (t) => 70 + 160 * Math.exp(-t * 30),
+    amp: 1,
+    attack: 0.002,
+    decay: 0.1,
+    sustain: 0,
+    gate: 0.13,
+    release: 0.02,
+  });
+  addNote(out, 0, {
+    wave: 'noise',
+    seed: 61,
+    amp: 0.35,
+    noiseRate: 5000,
+    attack: 0.001,
+    decay: 0.04,
+    sustain: 0,
+    gate: 0.05,
+    release: 0.01,
+    filter: { type: 'lowpass', q: 0.8, cutoff: 900 },
+  });
+  return fadeOut(normalise(out, -7.5), 0.02);
+}
+
 export const EFFECTS = {
   'magic.mp3': magic,
   'sword.mp3': sword,
@@ -324,4 +355,5 @@ export const EFFECTS = {
   'level_up.mp3': levelUp,
   'game_complete.mp3': gameComplete,
   'game_over.mp3': gameOver,
+  'hurt.mp3': hurt,
 };

@@ -78,10 +78,11 @@ const TARGETS: Record<string, [number, number]> = {
   'level_up.mp3': [0.8, 1.0],
   'game_complete.mp3': [1, 3],
   'game_over.mp3': [1, 3],
+  'hurt.mp3': [0.12, 0.2],
 };
 
 describe('effects', () => {
-  it('has exactly the eight effect files', () => {
+  it('has exactly the nine effect files', () => {
     expect(Object.keys(EFFECTS).sort()).toEqual(Object.keys(TARGETS).sort());
   });
 
@@ -99,6 +100,21 @@ describe('effects', () => {
 
   it.each(['magic.mp3', 'sword.mp3'])('%s, played several times a second, stays at a moderate level', (name) => {
     expect(peakOf(EFFECTS[name]())).toBeLessThanOrEqual(10 ** (-5 / 20));
+  });
+
+  it('hurt.mp3 is a low thud, softer than the skills and unlike the sword swish', () => {
+    const hurt = EFFECTS['hurt.mp3']();
+    const sword = EFFECTS['sword.mp3']();
+    for (const skill of ['magic.mp3', 'sword.mp3', 'shield.mp3', 'thunder.mp3']) {
+      expect(peakOf(hurt)).toBeLessThan(peakOf(EFFECTS[skill]()));
+    }
+    // Zero crossings per second: a rough pitch of the sound. The thud sits far below the swish's hiss.
+    const crossingsPerSecond = (x: Float32Array) => {
+      let n = 0;
+      for (let i = 1; i < x.length; i++) if (x[i - 1] < 0 !== x[i] < 0) n++;
+      return n / (x.length / RATE);
+    };
+    expect(crossingsPerSecond(hurt)).toBeLessThan(crossingsPerSecond(sword) / 3);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AudioCache } from './audio_cache';
-import { AudioPool, MAX_IDLE_PLAYERS } from './audio_pool';
+import { AudioPool, MAX_IDLE_PLAYERS, createOwnedPool } from './audio_pool';
 import { FakeAudioBackend } from './fake_backend';
 
 function setup() {
@@ -139,5 +139,20 @@ describe('AudioPool', () => {
     await pool.start();
     expect(backend.players).toHaveLength(2);
     expect(pool.idleCount + pool.activeCount).toBe(0);
+  });
+});
+
+describe('createOwnedPool', () => {
+  it.each([
+    { case: 'owner still there', gone: false, missing: false, adopted: true, live: 1 },
+    { case: 'owner gone meanwhile', gone: true, missing: false, adopted: false, live: 0 },
+    { case: 'sound missing', gone: false, missing: true, adopted: false, live: 0 },
+  ])('$case: adopted $adopted, $live live players, never an error', async ({ gone, missing, adopted, live }) => {
+    const { backend, cache } = setup();
+    if (missing) backend.missing.add('assets/audio/hurt.mp3');
+    let pool: AudioPool | undefined;
+    await expect(createOwnedPool('hurt.mp3', 1, () => gone, (p) => (pool = p), cache)).resolves.toBeUndefined();
+    expect(pool !== undefined).toBe(adopted);
+    expect(backend.players.filter((p) => p.state !== 'unloaded')).toHaveLength(live);
   });
 });

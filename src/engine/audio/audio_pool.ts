@@ -82,3 +82,26 @@ export class AudioPool {
     else this.idle.push(player);
   }
 }
+
+/**
+ * Makes the pool of an owner that may go away before the pool is ready (a component removed, a world dropped
+ * while its sounds still load). `adopt` receives the pool while the owner is still there; a pool that arrives
+ * for a gone owner is released at once. A missing or undecodable sound leaves the owner without a pool, which
+ * means silence, never an error. Resolves once the pool is adopted or dropped.
+ */
+export async function createOwnedPool(
+  soundName: string,
+  preparedCount: number,
+  isGone: () => boolean,
+  adopt: (pool: AudioPool) => void,
+  cache: AudioCache = AudioCache.shared,
+): Promise<void> {
+  let pool: AudioPool;
+  try {
+    pool = await AudioPool.create(soundName, preparedCount, cache);
+  } catch {
+    return;
+  }
+  if (isGone()) await pool.dispose();
+  else adopt(pool);
+}

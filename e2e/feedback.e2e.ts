@@ -1,0 +1,393 @@
+// What the player is told and what a finger can reach, in a real browser: the weapon choice's captions, hits
+// that show, touch areas of every tapped control, the two overlays' layouts, sound players that go with their
+// world, and a game that plays on in silence when its sounds cannot be decoded.
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectErrors, describeE2E, newPhonePage, screenshot, startServer, waitForWorld, useSiteAndBrowser } from './harness';
+
+type Box = { left: number; top: number; right: number; bottom: number; width: number; height: number };
+
+async function startGame(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: '开始游戏' }).click();
+  await waitForWorld(page);
+  await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/** Opens an overlay the way its opener does: the engine pauses, then the name goes in. */
+async function openOverlay(page: Page, name: 'Setting' | 'Choose_Weapon'): Promise<void> {
+  await page.evaluate((n) => {
+    const g = window.__game!;
+    g.pauseEngine();
+    g.overlays.add(n);
+  }, name);
+  await page.locator(`[data-overlay="${name}"]`).waitFor({ state: 'visible', timeout: 5_000 });
+}
+
+async function setWeapons(page: Page, levels: [number, number, number, number]): Promise<void> {
+  await page.evaluate(([staff, sword, ring, shots]) => {
+    Object.assign(window.__game!.player, { staffLevel: staff, swordLevel: sword, ringLevel: ring, shotsLevel: shots });
+  }, levels);
+}
+
+/**
+ * The area that takes taps for the control `selector` (the n-th match): scanned pixel by pixel along the lines
+ * through its centre, with the browser's own hit test. `drawn` is its box as laid out, `bare` the box it has
+ * without the touch-area rule, which must be the same: the rule changes what takes taps, never what is drawn.
+ */
+async function touchArea(page: Page, selector: string, nth = 0) {
+  return page.evaluate(
+    ([sel, n]) => {
+      const el = document.querySelectorAll(sel)[n as number] as HTMLElement;
+      const rect = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height });
+      const drawn = rect(el.getBoundingClientRect());
+      const cx = (drawn.left + drawn.right) / 2;
+      const cy = (drawn.top + drawn.bottom) / 2;
+      const takes = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return !!hit && el.contains(hit);
+      };
+      let left = cx;
+      while (takes(left - 1, cy)) left--;
+      let right = cx;
+      while (takes(right + 1, cy)) right++;
+      let top = cy;
+      while (takes(cx, top - 1)) top--;
+      let bottom = cy;
+      while (takes(cx, bottom + 1)) bottom++;
+      const classes = [...el.classList].filter((c) => c.startsWith('touch-target'));
+      el.classList.remove(...classes);
+      const bare = rect(el.getBoundingClientRect());
+      el.classList.add(...classes);
+      return { drawn, bare, hit: { left, top, right: right + 1, bottom: bottom + 1, width: right + 1 - left, height: bottom + 1 - top } };
+    },
+    [selector, nth] as const,
+  );
+}
+
+function expectTouchArea(area: Awaited<ReturnType<typeof touchArea>>, drawnSize?: { width: number; height: number }) {
+  expect(area.drawn).toEqual(area.bare);
+  if (drawnSize) expect({ width: area.drawn.width, height: area.drawn.height }).toEqual(drawnSize);
+  expect(area.hit.width).toBeGreaterThanOrEqual(44);
+  expect(area.hit.height).toBeGreaterThanOrEqual(44);
+  // The area holds the whole control.
+  expect(area.hit.left).toBeLessThanOrEqual(Math.ceil(area.drawn.left));
+  expect(area.hit.right).toBeGreaterThanOrEqual(Math.floor(area.drawn.right));
+  expect(area.hit.top).toBeLessThanOrEqual(Math.ceil(area.drawn.top));
+  expect(area.hit.bottom).toBeGreaterThanOrEqual(Math.floor(area.drawn.bottom));
+}
+
+/** Layout works in 1/64 px: a length as written is met to within that. */
+function expectLengths(actual: number[], written: number[]) {
+  expect(actual).toHaveLength(written.length);
+  actual.forEach((a, i) => expect(Math.abs(a - written[i]), `length ${i}: ${a} against ${written[i]}`).toBeLessThan(0.05));
+}
+
+const boxOf = (page: Page, selector: string, nth = 0): Promise<Box> =>
+  page.evaluate(
+    ([sel, n]) => {
+      const r = document.querySelectorAll(sel)[n as number].getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
+    },
+    [selector, nth] as const,
+  );
+
+const styleOf = (page: Page, selector: string, nth = 0) =>
+  page.evaluate(
+    ([sel, n]) => {
+      const s = getComputedStyle(document.querySelectorAll(sel)[n as number]);
+      return {
+        fontSize: s.fontSize,
+        fontWeight: s.fontWeight,
+        fontFamily: s.fontFamily,
+        padding: [s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft].join(' '),
+        radius: s.borderTopLeftRadius,
+        background: s.backgroundColor,
+      };
+    },
+    [selector, nth] as const,
+  );
+
+describeE2E('feedback and reach', () => {
+  const env = useSiteAndBrowser({ autoplay: true });
+
+  it('the weapon choice names each weapon and its step, with 已满 on a weapon at its best', async () => {
+    const page = await newPhonePage(env.browser, { width: 844, height: 390, deviceScaleFactor: 3 });
+    const errors = collectErrors(page);
+    await startGame(page, `${env.server.url}/?e2e`);
+    await setWeapons(page, [2, 4, 2, 3]);
+    await openOverlay(page, 'Choose_Weapon');
+    const captions = await page.$$eval('[data-testid="offer-caption"]', (els) =>
+      els.map((el) => [...el.children].map((c) => c.textContent)),
+    );
+    expect(captions).toEqual([
+      ['法杖', '数量 2→3'],
+      ['剑', '已满'],
+      ['戒指', '攻速 0.4→0.3'],
+      ['弹弓', '距离 9→10'],
+    ]);
+    const disabled = await page.$$eval('[data-testid="offer-choose"]', (els) => els.map((el) => (el as HTMLButtonElement).disabled));
+    expect(disabled).toEqual([false, true, false, false]);
+    // Every caption is drawn in the game's own font, not a fallback.
+    expect(await page.evaluate(() => document.fonts.check('600 12px "default"', '法杖剑戒指弹弓已满'))).toBe(true);
+    await screenshot(page, '22-choice-captions');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a hit shows: the enemy flashes white with a rising -N, the hero\'s hit reddens the screen edges', async () => {
+    const page = await newPhonePage(env.browser, { width: 844, height: 390, deviceScaleFactor: 3 });
+    const errors = collectErrors(page);
+    await startGame(page, `${env.server.url}/?e2e`);
+    await page.waitForFunction(() => window.__game!.enemyHelper.enemies.filter((e) => e.hasBody).length >= 3, null, { timeout: 10_000 });
+    const facts = await page.evaluate(() => {
+      const g = window.__game!;
+      g.pauseEngine();
+      const hero = g.player.body.getPosition();
+      const [elite, boss, normal] = g.enemyHelper.enemies;
+      elite.body.setPosition({ x: hero.x + 5, y: hero.y - 1 } as never);
+      boss.body.setPosition({ x: hero.x - 6, y: hero.y + 1.5 } as never);
+      normal.body.setPosition({ x: hero.x + 1.5, y: hero.y + 4 } as never);
+      // The picture of 40 ms after the hits, held still: the page's time stops here.
+      const now = Date.now();
+      elite.attacked(3);
+      boss.attacked(1);
+      g.player.beAttacked();
+      const frozen = now + 40;
+      Date.now = () => frozen;
+      return { labels: [elite.hpText!.text, boss.hpText!.text], hp: g.player.hp };
+    });
+    expect(facts).toEqual({ labels: ['7/10', '19/20'], hp: 4 });
+    await page.waitForTimeout(300);
+    const png = await screenshot(page, '23-hit');
+    expect(png.length).toBeGreaterThan(10_000);
+    // The edge of the screen is reddened while its middle shows the game as it was.
+    const edge = await page.evaluate(() => {
+      const canvas = document.querySelector('canvas')!;
+      const probe = document.createElement('canvas');
+      probe.width = canvas.width;
+      probe.height = canvas.height;
+      const ctx = probe.getContext('2d')!;
+      ctx.drawImage(canvas, 0, 0);
+      const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
+      return { edge: at(Math.round(canvas.width / 2), 1), middle: at(Math.round(canvas.width / 2), Math.round(canvas.height * 0.3)) };
+    });
+    expect(edge.edge[0]).toBeGreaterThan(edge.edge[1] + 40);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('every tapped control takes taps over at least 44 x 44 while drawn at its own size, and the extra area acts', async () => {
+    const page = await newPhonePage(env.browser, { width: 844, height: 390 });
+    const errors = collectErrors(page);
+    await page.goto(`${env.server.url}/?e2e`);
+    for (const n of [0, 1]) expectTouchArea(await touchArea(page, '.menu-button', n));
+    // A tap just above the drawn "开始游戏", inside its area, starts the game.
+    const start = await touchArea(page, '.menu-button', 0);
+    expect(start.hit.top).toBeLessThan(start.drawn.top - 0.5);
+    await page.mouse.click((start.drawn.left + start.drawn.right) / 2, (start.hit.top + start.drawn.top) / 2);
+    await waitForWorld(page);
+
+    await openOverlay(page, 'Setting');
+    expectTouchArea(await touchArea(page, '[data-testid="setting-close"]'), { width: 24, height: 24 });
+    expectTouchArea(await touchArea(page, '[data-testid="setting-voice"]'), { width: 32, height: 32 });
+    expectTouchArea(await touchArea(page, '[data-testid="setting-home"]'));
+    // The speaker's area, below its drawing, switches the sound.
+    const voice = await touchArea(page, '[data-testid="setting-voice"]');
+    const voiceBefore = await page.evaluate(() => localStorage.getItem('voice_open'));
+    await page.mouse.click((voice.drawn.left + voice.drawn.right) / 2, voice.hit.bottom - 2);
+    expect(await page.evaluate(() => localStorage.getItem('voice_open'))).not.toBe(voiceBefore);
+    await page.mouse.click((voice.drawn.left + voice.drawn.right) / 2, voice.hit.bottom - 2);
+    // The close icon's area, left of and below the icon, closes the settings.
+    const close = await touchArea(page, '[data-testid="setting-close"]');
+    await page.mouse.click(close.hit.left + 2, close.hit.bottom - 2);
+    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'detached', timeout: 5_000 });
+    expect(await page.evaluate(() => window.__game!.paused)).toBe(false);
+
+    await setWeapons(page, [1, 4, 1, 1]);
+    await openOverlay(page, 'Choose_Weapon');
+    for (const n of [0, 1, 2, 3]) expectTouchArea(await touchArea(page, '[data-testid="offer-choose"]', n));
+    // Just below the ring's button, inside its area: the ring rises.
+    const ring = await touchArea(page, '[data-testid="offer-choose"]', 2);
+    expect(ring.hit.bottom).toBeGreaterThan(ring.drawn.bottom + 5);
+    await page.mouse.click((ring.drawn.left + ring.drawn.right) / 2, ring.hit.bottom - 2);
+    await page.locator('[data-overlay="Choose_Weapon"]').waitFor({ state: 'detached', timeout: 5_000 });
+    expect(await page.evaluate(() => window.__game!.player.ringLevel)).toBe(2);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('the settings overlay is laid out as written below its close icon', async () => {
+    const W = 844;
+    const H = 390;
+    const page = await newPhonePage(env.browser, { width: W, height: H });
+    await startGame(page, `${env.server.url}/?e2e`);
+    await openOverlay(page, 'Setting');
+    const box = await boxOf(page, '[data-testid="setting-overlay"] .overlay-box');
+    expectLengths([box.width, box.height], [0.4 * W, 0.8 * H]);
+    expectLengths([box.left + box.width / 2, box.top + box.height / 2], [W / 2, H / 2]);
+    const close = await boxOf(page, '[data-testid="setting-close"]');
+    expectLengths([box.right - close.right, close.top - box.top, close.width, close.height], [8, 8, 24, 24]);
+    const column = await page.$$eval('[data-testid="setting-overlay"] .overlay-box > *', (els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { text: el.textContent, top: r.top, bottom: r.bottom, left: r.left, width: r.width };
+      }),
+    );
+    const title = column.find((c) => c.text === '设置')!;
+    const row = column.find((c) => c.text === '声音')!;
+    const home = column.find((c) => c.text === '返回主页')!;
+    expect(title.top - close.bottom).toBeCloseTo(8, 1);
+    expectLengths([title.left - box.left, title.width], [16, box.width - 32]);
+    expect(row.top - title.bottom).toBeCloseTo(16, 1);
+    expectLengths([row.left - box.left, row.width], [16, box.width - 32]);
+    expect(home.top - row.bottom).toBeCloseTo(40, 1);
+    expect(home.left + home.width / 2).toBeCloseTo(W / 2, 1);
+
+    const titleStyle = await styleOf(page, '[data-testid="setting-overlay"] .overlay-box > :nth-child(3)');
+    expect(titleStyle).toMatchObject({ fontSize: '20px', fontWeight: '600', padding: '8px 0px 8px 0px', radius: '16px' });
+    expect(titleStyle.fontFamily).toMatch(/^"?default"?/);
+    expect(titleStyle.background).toBe('rgb(252, 214, 65)');
+    const rowStyle = await styleOf(page, '[data-testid="setting-overlay"] .overlay-box > :nth-child(5)');
+    expect(rowStyle).toMatchObject({ padding: '4px 8px 4px 8px', radius: '16px', background: 'rgba(0, 0, 0, 0.12)' });
+    const label = await styleOf(page, '[data-testid="setting-overlay"] .overlay-box > :nth-child(5) > span');
+    expect(label).toMatchObject({ fontSize: '16px', fontWeight: '600' });
+    const voice = await boxOf(page, '[data-testid="setting-voice"]');
+    expectLengths([row.left + row.width - voice.right], [8]);
+    expect(await styleOf(page, '[data-testid="setting-home"]')).toMatchObject({ fontSize: '22px', fontWeight: '600' });
+    await page.close();
+  });
+
+  it.each([
+    { W: 844, H: 390 },
+    { W: 640, H: 320 },
+  ])('the choice overlay at $W x $H: box, title, strip and offers as written, every button whole in its strip', async ({ W, H }) => {
+    const page = await newPhonePage(env.browser, { width: W, height: H });
+    await startGame(page, `${env.server.url}/?e2e`);
+    await setWeapons(page, [1, 4, 2, 3]);
+    await openOverlay(page, 'Choose_Weapon');
+    const sel = '[data-testid="choose-overlay"] .overlay-box';
+    const box = await boxOf(page, sel);
+    expectLengths([box.width, box.height], [0.6 * W, 0.8 * H]);
+    const title = await boxOf(page, `${sel} > :nth-child(2)`);
+    expect(title.top - box.top).toBeCloseTo(24, 1);
+    expect(title.width).toBeCloseTo(0.3 * W, 1);
+    expect(title.left + title.width / 2).toBeCloseTo(W / 2, 1);
+    expect(await styleOf(page, `${sel} > :nth-child(2)`)).toMatchObject({
+      fontSize: '20px',
+      fontWeight: '600',
+      padding: '8px 0px 8px 0px',
+      radius: '16px',
+      background: 'rgb(252, 214, 65)',
+    });
+    const strip = await boxOf(page, `${sel} .offer-strip`);
+    expect(strip.top - title.bottom).toBeCloseTo(24, 1);
+    // A third of the box high, or more when the offers need it.
+    expect(strip.height).toBeGreaterThanOrEqual((0.8 * H) / 3 - 0.01);
+    const offers = await Promise.all([0, 1, 2, 3].map((n) => boxOf(page, `${sel} [data-testid="offer"]`, n)));
+    for (let i = 1; i < 4; i++) expect(offers[i].left - offers[i - 1].right).toBeCloseTo(24, 1);
+    expect((offers[0].left + offers[3].right) / 2).toBeCloseTo(W / 2, 0);
+    const icons = await page.$$eval(`${sel} [data-testid="offer"] img`, (els) =>
+      els.map((el) => {
+        const img = el as HTMLImageElement;
+        const r = img.getBoundingClientRect();
+        return { w: r.width, h: r.height, nw: img.naturalWidth, nh: img.naturalHeight, src: new URL(img.src).pathname };
+      }),
+    );
+    expect(icons.map((i) => i.src)).toEqual([
+      '/assets/images/weapon/staff_2.png',
+      '/assets/images/weapon/sword_4.png',
+      '/assets/images/weapon/ring_3.png',
+      '/assets/images/weapon/slingshots_4.png',
+    ]);
+    for (const i of icons) expect([i.w, i.h]).toEqual([i.nw, i.nh]);
+    for (let n = 0; n < 4; n++) {
+      const caption = await boxOf(page, `${sel} [data-testid="offer-caption"]`, n);
+      const button = await boxOf(page, `${sel} [data-testid="offer-choose"]`, n);
+      expect(button.top - caption.bottom).toBeCloseTo(8, 1);
+      // The whole button shows inside the strip, which would cut it if it were only a third of the box high.
+      expect(button.bottom).toBeLessThanOrEqual(strip.bottom + 0.01);
+      expect(button.bottom).toBeGreaterThan(strip.top + (0.8 * H) / 3);
+      expect(await styleOf(page, `${sel} [data-testid="offer-choose"]`, n)).toMatchObject({
+        padding: '4px 8px 4px 8px',
+        radius: '6px',
+        background: n === 1 ? 'rgb(158, 158, 158)' : 'rgb(76, 175, 80)',
+      });
+    }
+    // The strip holds everything: nothing is scrolled out of sight vertically.
+    expect(await page.$eval(`${sel} .offer-strip`, (el) => el.scrollHeight - el.clientHeight)).toBe(0);
+    await page.close();
+  });
+
+  it('ten games from the menu leave as many sound players alive as one', async () => {
+    const page = await newPhonePage(env.browser, { width: 844, height: 390 });
+    const errors = collectErrors(page);
+    await page.goto(`${env.server.url}/?e2e`);
+    const howls = () => page.evaluate(() => (window as unknown as { Howler: { _howls: unknown[] } }).Howler._howls.length);
+    const playOne = async () => {
+      await page.getByRole('button', { name: '开始游戏' }).click();
+      await waitForWorld(page);
+      // Every pool of the world is made before the world is left, so none is still on its way.
+      await page.waitForFunction(
+        () => {
+          const g = window.__game!;
+          return !!g.pool && !!g.player.pool && !!g.hurtFlash?.pool && !!g.attackJoyStick.pool && !!g.swordJoyStick.pool;
+        },
+        null,
+        { timeout: 15_000 },
+      );
+      await openOverlay(page, 'Setting');
+      await page.getByRole('button', { name: '返回主页' }).click();
+      await page.waitForFunction(() => window.__game === undefined, null, { timeout: 5_000 });
+      await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'visible', timeout: 5_000 });
+      await page.waitForTimeout(200);
+    };
+    await playOne();
+    const afterOne = await howls();
+    for (let i = 0; i < 9; i++) await playOne();
+    const afterTen = await howls();
+    expect(afterTen).toBe(afterOne);
+    // What stays: one decoded copy of each of the ten sounds and the music player.
+    expect(afterOne).toBeLessThanOrEqual(11);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it.each([
+    { how: 'every sound file is undecodable', undecodable: true },
+    { how: 'the browser decodes no MP3 at all', undecodable: false },
+  ])('a game plays on in silence when $how', async ({ undecodable }) => {
+    const sounds = ['background', 'game_complete', 'game_over', 'level_up', 'magic', 'shield', 'sword', 'get_prop', 'thunder', 'hurt'];
+    const server = await startServer({
+      faults: undecodable
+        ? Object.fromEntries(sounds.map((s) => [`/assets/audio/${s}.mp3`, { body: 'not an mp3 at all', contentType: 'audio/mpeg' }]))
+        : {},
+    });
+    try {
+      const page = await newPhonePage(env.browser, { width: 844, height: 390 });
+      const errors = collectErrors(page);
+      if (!undecodable) {
+        await page.addInitScript(() => {
+          HTMLMediaElement.prototype.canPlayType = () => '';
+        });
+      }
+      await startGame(page, `${server.url}/?e2e`);
+      await page.waitForTimeout(1000);
+      const facts = await page.evaluate(() => {
+        const g = window.__game!;
+        g.player.updateExp(g.player.totalExp);
+        return { pools: [g.pool, g.player.pool, g.hurtFlash?.pool].map((p) => p === undefined) };
+      });
+      expect(facts.pools).toEqual([true, true, true]);
+      await page.waitForFunction(() => window.__game!.player.level === 2, null, { timeout: 5_000 });
+      await page.mouse.click(844 - 86, 390 - 66);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.__game!.isRunning)).toBe(true);
+      // Howler reports the refused files on the console as warnings at most; nothing fails.
+      expect(errors.filter((e) => !e.includes('/assets/audio/'))).toEqual([]);
+      await page.close();
+    } finally {
+      await server.close();
+    }
+  });
+});

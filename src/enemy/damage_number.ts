@@ -1,0 +1,58 @@
+import type { RenderContext } from '../engine/component';
+import { PositionComponent } from '../engine/position_component';
+import { TextComponent } from '../engine/text';
+import { Anchor, Vector2 } from '../engine/vector';
+import { clock } from '../platform/clock';
+
+/** How long a damage number shows, in wall-clock milliseconds. */
+export const DAMAGE_NUMBER_MS = 500;
+/** World units it rises over its life, from just above the enemy's label. */
+export const DAMAGE_NUMBER_RISE = 1.6;
+/** Where it starts, relative to the enemy's centre: just above the hit-point label, clear of its text. */
+const START_OFFSET = new Vector2(0, -3.1);
+const FONT_SIZE = 1.3;
+/** Drawn above enemies and attacks, below the hero and the HUD. */
+const PRIORITY = 998;
+
+/**
+ * A small "-N" that rises from a hit enemy and fades out. It lives in the world, not on the enemy, so the
+ * number of a killing blow stays after the enemy has gone. It follows the wall clock, so it also fades on a
+ * paused frame (a thunder strike while the choice is open).
+ */
+export class DamageNumber extends PositionComponent {
+  readonly bornAt: number;
+  private readonly startY: number;
+
+  constructor(damage: number, enemyCentre: { x: number; y: number }, now: number = clock.now()) {
+    super({ position: { x: enemyCentre.x + START_OFFSET.x, y: enemyCentre.y + START_OFFSET.y }, priority: PRIORITY });
+    this.bornAt = now;
+    this.startY = this.position.y;
+    const text = `-${damage}`;
+    const style = { fontSize: FONT_SIZE, fontWeight: 600 };
+    // A dark copy a shade down-right keeps the white figure readable over grass, paths and sprites alike.
+    void this.add(
+      new TextComponent({ text, style: { ...style, color: 0xb3000000 }, anchor: Anchor.center, position: new Vector2(0.08, 0.08) }),
+    );
+    void this.add(new TextComponent({ text, style: { ...style, color: 0xffffffff }, anchor: Anchor.center }));
+  }
+
+  /** 0 when it appears, 1 when it has faded out. */
+  progressAt(now: number): number {
+    return Math.min(1, Math.max(0, (now - this.bornAt) / DAMAGE_NUMBER_MS));
+  }
+
+  override update(_dt: number): void {
+    if (this.progressAt(clock.now()) >= 1) this.removeFromParent();
+  }
+
+  override renderTree(ctx: RenderContext): void {
+    const p = this.progressAt(clock.now());
+    if (p >= 1) return;
+    // Rises fast, then slows; fades evenly.
+    this.position.y = this.startY - DAMAGE_NUMBER_RISE * (1 - (1 - p) * (1 - p));
+    const alpha = ctx.globalAlpha;
+    ctx.globalAlpha = alpha * (1 - p);
+    super.renderTree(ctx);
+    ctx.globalAlpha = alpha;
+  }
+}

@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AudioCache, MusicPlayer, type FakeAudioBackend } from './engine/audio';
+import { MainGamePage, gameSounds } from './main_game_page';
+import { resetClock } from './platform/clock';
+import { SettingSaver } from './setting/setting_saver';
+import { ImageCacheUtils } from './utils/images_cache_utils';
+import { createTestWorld, settle } from './test_support/headless';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetClock();
+});
+
+/** Players the fake back end made that nobody has released yet. */
+const livePlayers = (audio: FakeAudioBackend) => audio.players.filter((p) => p.state !== 'unloaded');
+
+async function playAndDrop(): Promise<MainGamePage> {
+  const world = new MainGamePage();
+  world.resize(844, 390);
+  const loading = world.attach();
+  await settle();
+  await loading;
+  await settle();
+  world.dispose();
+  await settle();
+  return world;
+}
+
+describe('the load sequence', () => {
+  it('runs its steps in order: images, registry, map, hero, joystick, buttons, contacts, HUD, sounds, camera', async () => {
+    const { world } = await createTestWorld({ load: false });
+    const steps: string[] = [];
+    const initImages = ImageCacheUtils.initImages;
+    vi.spyOn(ImageCacheUtils, 'initImages').mockImplementation(() => {
+      steps.push('images');
+      initImages();
+    });
+    const names = ['initMap', 'initPlayer', 'initButton', 'initContact', 'initPanel', 'startBgmMusic'] as const;
+    for (const name of names) {
+      const original = world[name].bind(world) as () => unknown;
+      vi.spyOn(world, name).mockImplementation((() => {
+        steps.push(name === 'initMap' ? `initMap (registry ${world.enemyHelper ? 'made' : 'missing'})` : name);
+        return original();
+      }) as never);
+    }
+    const add = world.add.bind(world);
+    vi.spyOn(world, 'add').mockImplementation((child) => {
+      if (child === world.joystick) steps.push(`joystick (hero ${world.player?.isLoaded ? 'loaded' : 'not loaded'})`);
+      return add(child);
+    });
+    const follow = vi.spyOn(world.camera, 'follow').mockImplementation(() => void steps.push('camera'));
+    const loading = world.attach();
+    await settle();
+    await loading;
+    expect(steps).toEqual([
+      'images',
+      'initMap (registry made)',
+      'initPlayer',
+      'joystick (hero loaded)',
+      'initButton',
+      'initContact',
+      'initPanel',
+      'startBgmMusic',
+      'camera',
+    ]);
+    // The camera follows the hero body's own live position, centred on the screen.
+    expect(follow).toHaveBeenCalledWith(world.player.body.getPosition(), { x: 0.5, y: 0.5 });
+    world.dispose();
+  });
+});
+
+describe('sounds and music at the start of a game', () => {
+  it.each([
+    { voice: true, music: 'background.mp3' },
+    { voice: false, music: null },
+  ])('with sound on = $voice the music is $music', async ({ voice, music }) => {
+    const { audio, world } = await createTestWorld({ load: false });
+    SettingSaver.setVoiceOpen(voice);
+    const preload = vi.spyOn(AudioCache.prototype, 'loadAll');
+    const calls: string[] = [];
+    const observe = MusicPlayer.prototype.installForegroundObserver;
+    vi.spyOn(MusicPlayer.instance, 'installForegroundObserver').mockImplementation(function (this: MusicPlayer) {
+      calls.push('observer');
+      return observe.call(this);
+    });
+    const start = MusicPlayer.prototype.start;
+    vi.spyOn(MusicPlayer.instance, 'start').mockImplementation(function (this: MusicPlayer, name?: string) {
+      calls.push(`start ${name}`);
+      return start.call(this, name);
+    });
+    const loading = world.attach();
+    await settle();
+    await loading;
+    await settle(60);
+    // The nine sounds are preloaded in their order before anything else is played.
+    expect(preload.mock.calls).toEqual([[gameSounds]]);
+    expect(gameSounds).toEqual([
+      'background.mp3',
+      'game_complete.mp3',
+      'game_over.mp3',
+      'level_up.mp3',
+      'magic.mp3',
+      'shield.mp3',
+      'sword.mp3',
+      'get_prop.mp3',
+      'thunder.mp3',
+    ]);
+    expect(world.pool).toBeDefined();
+    expect(MusicPlayer.instance.isPlaying).toBe(voice);
+    expect(MusicPlayer.instance.currentName).toBe(music);
+    // The foreground observer goes in before the music starts, so a first start in the background is heard of.
+    expect(calls).toEqual(music ? ['observer', `start ${music}`] : []);
+    expect(audio.playing().map((p) => p.url)).toEqual(music ? [`assets/audio/${music}`] : []);
+    SettingSaver.setVoiceOpen(true);
+    world.dispose();
+  });
+
+  it('starts no music and makes no pick-up pool when a sound is missing, yet the world runs', async () => {
+    const { world, audio, frame } = await createTestWorld({ missingSounds: ['thunder.mp3'] });
+    expect(world.isMounted).toBe(true);
+    expect(world.pool).toBeUndefined();
+    expect(MusicPlayer.instance.isPlaying).toBe(false);
+    await frame(1 / 60, 10);
+    expect(audio.playing()).toEqual([]);
+    world.dispose();
+  });
+});
+
+describe('sound pools live as long as their owners', () => {
+  it('ten games from the menu leave as many live players as one', async () => {
+    const { audio, world: first } = await createTestWorld();
+    first.dispose();
+    await settle();
+    const afterOne = livePlayers(audio).length;
+    for (let i = 0; i < 9; i++) await playAndDrop();
+    expect(livePlayers(audio).length).toBe(afterOne);
+    // What stays is the app's one music player; every pool of the dropped worlds is gone.
+    expect(livePlayers(audio).map((p) => p.url)).toEqual(['assets/audio/background.mp3']);
+  });
+
+  it('a pool that is still being made when its world is dropped is released when it arrives', async () => {
+    const { audio, world } = await createTestWorld({ load: false });
+    let open!: () => void;
+    audio.beforeCreate = () => new Promise<void>((r) => (open = r));
+    world.resize(844, 390);
+    void world.attach().catch(() => undefined);
+    await settle();
+    world.dispose();
+    audio.beforeCreate = null;
+    open();
+    await settle(40);
+    expect(livePlayers(audio).filter((p) => p.url !== 'assets/audio/background.mp3')).toEqual([]);
+  });
+
+  it.each([
+    { missing: ['level_up.mp3'], label: 'a missing level-up sound' },
+    { missing: [...gameSounds], label: 'a browser that decodes no MP3 at all' },
+  ])('$label leaves the world loading and the hero levelling up in silence', async ({ missing }) => {
+    const { world, audio, frame } = await createTestWorld({ missingSounds: missing });
+    expect(world.isMounted).toBe(true);
+    expect(world.player.isMounted).toBe(true);
+    expect(world.player.pool).toBeUndefined();
+    world.player.updateExp(world.player.totalExp);
+    await frame(1 / 60, 5);
+    expect(world.player.level).toBe(2);
+    expect(audio.playing().filter((p) => p.url.endsWith('level_up.mp3'))).toEqual([]);
+    world.dispose();
+  });
+});
