@@ -1,5 +1,5 @@
 import { Component, type RenderContext } from '../engine/component';
-import { BodyComponent, addFixture, planck, strokeFixtures } from '../engine/physics';
+import { BodyComponent, addFixture, b2, strokeFixtures } from '../engine/physics';
 import type { TiledMap, ObjectGroup } from '../engine/tiled';
 import { Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
@@ -7,10 +7,10 @@ import type { MainGamePage } from '../main_game_page';
 const SCALE = 13;
 
 /**
- * The one static body per physics world that every wall edge hangs its fixture on. planck walks its whole body
+ * The one static body per physics world that every wall edge hangs its fixture on. Box2D walks its whole body
  * list several times a step; the map's 562 edges as bodies of their own cost more than everything else in it.
  */
-const wallBodies = new WeakMap<planck.World, planck.Body>();
+const wallBodies = new WeakMap<b2.World, b2.Body>();
 
 /**
  * One invisible wall edge the hero cannot cross (except in its hurt window): an edge fixture carrying this
@@ -18,7 +18,7 @@ const wallBodies = new WeakMap<planck.World, planck.Body>();
  */
 export class BoundsComponent extends BodyComponent<MainGamePage> {
   /** This wall's own edge on the shared body. */
-  fixture: planck.Fixture | null = null;
+  fixture: b2.Fixture | null = null;
 
   constructor(
     readonly startPoint: Vector2,
@@ -29,14 +29,14 @@ export class BoundsComponent extends BodyComponent<MainGamePage> {
     this.strokeWidth = 0.3;
   }
 
-  override createBody(): planck.Body {
+  override createBody(): b2.Body {
     const world = this.game.world;
     let body = wallBodies.get(world);
     if (!body) {
-      body = world.createBody({ type: 'static', position: planck.Vec2(0, 0), angle: 0, userData: this });
+      body = world.createBody({ type: 'static', position: b2.Vec2(0, 0), angle: 0, userData: this });
       wallBodies.set(world, body);
     }
-    this.fixture = addFixture(body, new planck.Edge(planck.Vec2(this.startPoint.x, this.startPoint.y), planck.Vec2(this.endPoint.x, this.endPoint.y)), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this, 1.0);
+    this.fixture = addFixture(body, b2.Edge(b2.Vec2(this.startPoint.x, this.startPoint.y), b2.Vec2(this.endPoint.x, this.endPoint.y)), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this, 1.0);
     return body;
   }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Component } from './component';
-import { BodyComponent, ContactHandler, PhysicsGame, planck, type Contact } from './physics';
+import { BodyComponent, ContactHandler, PhysicsGame, b2, type Contact } from './physics';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -12,9 +12,9 @@ class Box extends BodyComponent {
   ) {
     super();
   }
-  override createBody(): planck.Body {
-    const body = this.game.world.createBody({ type: this.kind, position: planck.Vec2(this.at.x, this.at.y) });
-    body.createFixture(planck.Box(0.5, 0.5), { density: 1 });
+  override createBody(): b2.Body {
+    const body = this.game.world.createBody({ type: this.kind, position: b2.Vec2(this.at.x, this.at.y) });
+    body.createFixture(b2.Box(0.5, 0.5), { density: 1 });
     return body;
   }
 }
@@ -45,7 +45,7 @@ class Recorder<A extends Component, B extends Component> extends ContactHandler<
   }
 }
 
-function inWorld(g: PhysicsGame, body: planck.Body): boolean {
+function inWorld(g: PhysicsGame, body: b2.Body): boolean {
   for (let b = g.world.getBodyList(); b; b = b.getNext()) if (b === body) return true;
   return false;
 }
@@ -96,7 +96,7 @@ describe('PhysicsGame frame', () => {
     const g = await runningWorld();
     const b = new Box({ x: 0, y: 0 });
     await g.add(b);
-    b.body.setLinearVelocity(planck.Vec2(12, 0));
+    b.body.setLinearVelocity(b2.Vec2(12, 0));
     g.tick(0.1);
     expect(b.position.x).toBeCloseTo(1.2, 5);
   });
@@ -117,9 +117,9 @@ describe('BodyComponent', () => {
     const b = new Box({ x: 0, y: 0 });
     await g.add(b);
     const destroy = vi.spyOn(g.world, 'destroyBody');
-    destroy.mockImplementation(function (this: planck.World, body: planck.Body) {
+    destroy.mockImplementation(function (this: b2.World, body: b2.Body) {
       expect(this.isLocked()).toBe(false);
-      return planck.World.prototype.destroyBody.call(this, body);
+      return b2.World.prototype.destroyBody.call(this, body);
     });
     b.removeFromParent();
     expect(g.world.getBodyCount()).toBe(1);
@@ -183,8 +183,8 @@ describe('BodyComponent', () => {
   it('fails its addition with a clear error when createBody makes no body', async () => {
     const g = await runningWorld();
     const broken = new (class Broken extends BodyComponent {
-      override createBody(): planck.Body {
-        return null as unknown as planck.Body;
+      override createBody(): b2.Body {
+        return null as unknown as b2.Body;
       }
     })();
     await expect(g.add(broken)).rejects.toThrow('Broken.createBody made no body');
@@ -245,8 +245,8 @@ describe('contact dispatch', () => {
     const g = await runningWorld();
     g.addContactHandler(new Recorder('hit', Enemy, Bullet, calls));
     g.addContactHandler(new Recorder('hero', Hero, Enemy, calls));
-    const loose = g.world.createBody({ type: 'static', position: planck.Vec2(10, 0) });
-    loose.createFixture(planck.Box(0.5, 0.5));
+    const loose = g.world.createBody({ type: 'static', position: b2.Vec2(10, 0) });
+    loose.createFixture(b2.Box(0.5, 0.5));
     const seen: string[] = [];
     g.world.on('begin-contact', () => seen.push('contact'));
     await touch(g, new Hero({ x: 0, y: 0 }), new Wall({ x: 0.3, y: 0 }, 'static'), new Enemy({ x: 10.3, y: 0 }));
@@ -258,7 +258,7 @@ describe('contact dispatch', () => {
     const g = await runningWorld();
     g.addContactHandler(new Recorder('hit', Enemy, Bullet, calls));
     const [bullet, enemy] = await touch(g, new Bullet({ x: 0.3, y: 0 }), new Enemy({ x: 0, y: 0 }, 'kinematic'));
-    bullet.body.setPosition(planck.Vec2(20, 0));
+    bullet.body.setPosition(b2.Vec2(20, 0));
     g.tick(0.016);
     expect(calls.map((c) => [c.kind, c.a, c.b])).toEqual([
       ['begin', enemy, bullet],
