@@ -275,10 +275,23 @@ export class Body {
     return this.vel;
   }
 
+  /**
+   * Most bodies get a new velocity every frame, so this skips the two calls into the engine where it can: a body
+   * that moves is awake (Box2D zeroes the velocity of every body it puts to sleep), and setting zero wakes
+   * nothing, so in both cases writing Box2D's velocity in place is all SetLinearVelocity would do.
+   */
   setLinearVelocity(v: Point): void {
-    const w = this.world;
-    w._setVec(v.x, v.y);
-    this.raw.SetLinearVelocity(w._vec);
+    if (this.type === 'static') return;
+    const F = this.world.B.HEAPF32;
+    const i = this.velIndex;
+    if (F[i] !== 0 || F[i + 1] !== 0 || (v.x === 0 && v.y === 0)) {
+      F[i] = v.x;
+      F[i + 1] = v.y;
+    } else {
+      const w = this.world;
+      w._setVec(v.x, v.y);
+      this.raw.SetLinearVelocity(w._vec);
+    }
     this.vel.x = v.x;
     this.vel.y = v.y;
   }
