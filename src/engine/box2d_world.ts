@@ -701,13 +701,18 @@ export class World {
   private report(event: 'begin-contact' | 'end-contact', ptr: number): void {
     const list = this.listeners[event];
     if (list.length === 0) return;
+    const B = this.B;
+    const raw = B.wrapPointer(ptr, B.b2Contact);
     try {
-      const contact = this._contact(this.B.wrapPointer(ptr, this.B.b2Contact));
+      const contact = this._contact(raw);
       if (!contact) return;
       for (let i = 0; i < list.length; i++) list[i](contact);
     } catch (error) {
       // Throwing through the compiled step would leave the world locked for good.
       if (!this.pendingError) this.pendingError = { error };
+    } finally {
+      // Contacts come and go by the thousand; the bindings would keep a wrapper for every address ever seen.
+      uncache(B, B.b2Contact, raw);
     }
   }
 
