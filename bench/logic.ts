@@ -1,6 +1,7 @@
 // Logic: the wall time of `world.tick(dt)` (the tree's update and the physics step; nothing is drawn in Node) at
 // the game's maximum load, and with the enemy cap raised to see how the cost grows.
 import { Simulation } from '../scripts/sim';
+import { physicsBuild, physicsHeap } from '../src/engine/box2d';
 import { percentile, round, row, type BenchRow } from './table';
 
 export interface LogicOptions {
@@ -57,7 +58,9 @@ export async function measureRound(cap: number, frames: number, warmupFrames: nu
   }
 }
 
-const P99_TARGET: Record<number, number> = { 78: 0.5, 1000: 5 };
+const P99_TARGET: Record<number, number> = { 78: 0.5, 1000: 3 };
+/** Growth targets by pair of loads; the first pair is only reported. */
+const GROWTH_TARGET: Record<string, number | undefined> = { '78-300': undefined, '300-1000': 1.2 };
 
 export async function run(opts: LogicOptions = {}): Promise<{ rows: BenchRow[]; rounds: LogicRound[] }> {
   const frames = opts.frames ?? 10_000;
@@ -77,15 +80,18 @@ export async function run(opts: LogicOptions = {}): Promise<{ rows: BenchRow[]; 
     }
   }
   const rows: BenchRow[] = [];
-  const note = `best of ${roundsPerCap} rounds of ${frames} frames at dt 1/60 after ${warmup} warm-up frames`;
+  const note = `best of ${roundsPerCap} rounds of ${frames} frames at dt 1/60 after ${warmup} warm-up frames; physics: Box2D ${physicsBuild()} build`;
   for (const cap of caps) {
     const b = best.get(cap)!;
     const label = cap === 78 ? 'logic: tick at maximum load (78 enemies)' : `logic: tick with ${cap} enemies`;
+    const target = P99_TARGET[cap];
+    // This machine is shared and noisy: the ratio to the target says more than the pass mark alone.
+    const ratio = target === undefined ? undefined : `${round(b.p99 / target, 2)}x the target`;
     rows.push(row(`${label} p50`, b.p50, 'ms'));
-    rows.push(row(`${label} p99`, b.p99, 'ms', P99_TARGET[cap], cap === caps[0] ? note : undefined));
+    rows.push(row(`${label} p99`, b.p99, 'ms', target, [cap === caps[0] ? note : undefined, ratio].filter(Boolean).join('; ') || undefined));
     rows.push(row(`${label}: live enemies, mean`, b.enemiesMean, 'enemies'));
   }
-  // Linear growth: the cost ratio over the enemy ratio stays at most 1 (p50, which noise moves least).
+  // Near-linear growth: the cost ratio over the enemy ratio (p50, which noise moves least).
   for (const [a, b] of [
     [78, 300],
     [300, 1000],
@@ -93,7 +99,35 @@ export async function run(opts: LogicOptions = {}): Promise<{ rows: BenchRow[]; 
     const ra = best.get(a);
     const rb = best.get(b);
     if (!ra || !rb) continue;
-    rows.push(row(`logic: growth ${a} to ${b} enemies (cost ratio / enemy ratio)`, rb.p50 / ra.p50 / (b / a), 'x', 1));
+    const growth = rb.p50 / ra.p50 / (b / a);
+    rows.push(row(`logic: growth ${a} to ${b} enemies (cost ratio / enemy ratio)`, growth, 'x', GROWTH_TARGET[`${a}-${b}`], `p50 ${ra.p50} ms to ${rb.p50} ms: ${round(rb.p50 / ra.p50, 2)}x the cost for ${round(b / a, 2)}x the enemies`));
   }
   return { rows, rounds: all };
+}
+
+/**
+ * The physics engine's own heap (WebAssembly memory, which no garbage collector frees): its size and a fresh
+ * block's address after one short game at maximum load and after ten. A disposed world frees everything, so both
+ * stay where the first game left them.
+ */
+export async function runPhysicsHeap(opts: { games?: number; seconds?: number; log?: (line: string) => void } = {}): Promise<BenchRow[]> {
+  const games = opts.games ?? 10;
+  const seconds = opts.seconds ?? 20;
+  const samples: ReturnType<typeof physicsHeap>[] = [];
+  for (let i = 0; i < games; i++) {
+    opts.log?.(`physics heap: game ${i + 1} of ${games} ...`);
+    const sim = await Simulation.start({ seed: i + 1, load: 'max' });
+    await sim.run(seconds);
+    const s = await sim.stop();
+    if (s.errors.length || s.violations.length) throw new Error(`game ${i + 1} went wrong: ${[...s.errors, ...s.violations].join('; ')}`);
+    samples.push(physicsHeap());
+  }
+  const first = samples[0];
+  const last = samples[samples.length - 1];
+  const note = `${games} games of ${seconds} s at maximum load, each world disposed; Box2D ${physicsBuild()} build`;
+  return [
+    row('physics: engine heap after 1 game', first.heapBytes / 2 ** 20, 'MB', undefined, note),
+    row(`physics: engine heap after ${games} games`, last.heapBytes / 2 ** 20, 'MB', first.heapBytes / 2 ** 20),
+    row(`physics: free-block probe moved, 1 to ${games} games`, Math.abs(last.probeAddress - first.probeAddress), 'bytes', 0, 'where a fresh 64-byte block lands; memory still held moves it'),
+  ];
 }

@@ -1,4 +1,4 @@
-// `npm run bench`: the Node benchmarks (logic, memory, size), then the browser benchmarks when bench/browser.ts is
+// `npm run bench`: the Node benchmarks (logic, memory, size, the physics heap), then the browser benchmarks when bench/browser.ts is
 // there, as one table; everything measured also goes to bench/results.json.
 //   npm run bench -- [--quick] [--rounds N] [--frames N] [--dist DIR] [--no-browser] [--json]
 import fs from 'node:fs';
@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseBenchArgs, run as runNode } from './node';
+import { runPhysicsHeap } from './logic';
 import { formatTable, type BenchRow } from './table';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -25,7 +26,7 @@ export async function main(argv: string[]): Promise<number> {
   const log = (line: string) => console.error(line);
   const started = Date.now();
   const node = await runNode({ ...opts, log });
-  const rows = [...node.rows];
+  const rows = [...node.rows, ...(await runPhysicsHeap({ games: opts.quick ? 3 : 10, log }))];
   let browser: string = 'skipped (--no-browser)';
   if (opts.browser) {
     if (fs.existsSync(path.join(here, 'browser.ts'))) {

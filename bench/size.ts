@@ -90,10 +90,22 @@ export async function run(opts: SizeOptions = {}): Promise<{ rows: BenchRow[]; f
   }
   try {
     const assets = path.join(dist, 'assets');
-    const js = filesIn(assets, (f) => f.endsWith('.js'));
+    // Both builds of the physics engine ship; a browser loads one: the SIMD one wherever it can.
+    const plainBuild = /^Box2D-[^.]*\.(js|wasm)$/;
+    const simdBuild = /^Box2D\.simd-[^.]*\.(js|wasm)$/;
+    const allJs = filesIn(assets, (f) => f.endsWith('.js'));
+    const js = allJs.filter((f) => !plainBuild.test(path.basename(f)));
     const css = filesIn(assets, (f) => f.endsWith('.css'));
     if (js.length === 0) throw new Error(`${assets} holds no JavaScript: is ${dist} a build of the site?`);
+    const wasm = filesIn(assets, (f) => f.endsWith('.wasm'));
+    const simdWasm = wasm.find((f) => simdBuild.test(path.basename(f)));
+    const plainWasm = wasm.find((f) => plainBuild.test(path.basename(f)));
+    const plainJs = allJs.find((f) => plainBuild.test(path.basename(f)));
+    const simdJs = allJs.find((f) => simdBuild.test(path.basename(f)));
+    if (!simdWasm || !plainWasm || !plainJs || !simdJs) throw new Error(`${assets} lacks a build of the physics engine (SIMD and plain, script and WebAssembly)`);
     const jsGz = js.reduce((a, f) => a + gzipBytes(f), 0);
+    const wasmGz = gzipBytes(simdWasm);
+    const plainGz = jsGz - gzipBytes(simdJs) + gzipBytes(plainJs) + gzipBytes(plainWasm);
     const cssGz = css.reduce((a, f) => a + gzipBytes(f), 0);
     const worker = filesIn(dist, (f) => f.endsWith('.js'));
     const workerGz = worker.reduce((a, f) => a + gzipBytes(f), 0);
@@ -109,9 +121,17 @@ export async function run(opts: SizeOptions = {}): Promise<{ rows: BenchRow[]; f
     });
     const assetBytes = firstGame.reduce((a, f) => a + f.bytes, 0);
     const of = (re: RegExp) => firstGame.filter((f) => re.test(f.path)).reduce((a, f) => a + f.bytes, 0);
-    const codeBytes = jsGz + cssGz + htmlGz;
+    const codeBytes = jsGz + wasmGz + cssGz + htmlGz;
     const rows: BenchRow[] = [
-      row('size: JavaScript, gzipped', jsGz / 1024, 'KB', 100, `${js.length} file(s) in assets/, gzip -9`),
+      row('size: JavaScript, gzipped', jsGz / 1024, 'KB', 100, `${js.length} file(s) in assets/ a browser with SIMD loads, gzip -9`),
+      row('size: physics WebAssembly (SIMD build), gzipped', wasmGz / 1024, 'KB'),
+      row(
+        'size: JavaScript + WebAssembly, gzipped',
+        (jsGz + wasmGz) / 1024,
+        'KB',
+        180,
+        `the plain build in its place: ${(plainGz / 1024).toFixed(1)} KB; ${((jsGz + wasmGz) / (180 * 1024)).toFixed(2)}x the target`,
+      ),
       row('size: CSS, gzipped', cssGz / 1024, 'KB'),
       row('size: offline worker script, gzipped', workerGz / 1024, 'KB'),
       row('size: first game, images', of(/^assets\/images\//) / 1024, 'KB'),

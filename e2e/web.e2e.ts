@@ -357,7 +357,7 @@ describeE2E('web app', () => {
     const policy = meta![1].replace(/&#39;/g, "'");
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("style-src 'self'");
-    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
+    expect(policy).not.toMatch(/unsafe-inline|'unsafe-eval'/);
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.search(/<(script|link)\b/));
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
 

@@ -5,6 +5,7 @@
 import { Component } from '../src/engine/component';
 import type { PointerInfo } from '../src/engine/input';
 import { BodyComponent } from '../src/engine/physics';
+import { physicsBuild } from '../src/engine/box2d';
 import { Enemy, ENEMY_BOSS, ENEMY_ELITE, ENEMY_NORMAL } from '../src/enemy/enemy';
 import { EnemyHelper } from '../src/enemy/enemy_helper';
 import type { BaseJoyStick } from '../src/button/base_joystick';
@@ -594,6 +595,6 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const summary = await simulate(args);
-  console.log(args.json ? JSON.stringify(summary, null, 2) : formatSummary(summary));
+  console.log(args.json ? JSON.stringify({ ...summary, physics: physicsBuild() }, null, 2) : `${formatSummary(summary)}\nphysics: Box2D, ${physicsBuild()} build`);
   return summary.violations.length === 0 && summary.errors.length === 0 ? 0 : 1;
 }

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
 import './styles.css';
 import { unlockAudioOnFirstGesture } from './engine/audio';
+import { loadWebPhysics } from './engine/box2d_web';
 import { MenuPage } from './menu_page';
 import { installLandscapeFallback } from './orientation';
 import { registerServiceWorker } from './pwa/register';
@@ -21,7 +22,17 @@ export function MyApp() {
   return <PageNavigator home={<MenuPage />} />;
 }
 
+declare global {
+  interface Window {
+    /** Which physics build runs, only on pages opened with `?e2e`. */
+    __physics?: 'simd' | 'plain';
+  }
+}
+
 async function main(): Promise<void> {
+  // The physics engine compiles while the menu shows; the game screen waits for it only if the tap comes first.
+  const physics = loadWebPhysics();
+  if (new URLSearchParams(window.location.search).has('e2e')) void physics.then(({ build }) => (window.__physics = build), () => undefined);
   requestLandscape();
   requestFullscreenOnFirstGesture();
   unlockAudioOnFirstGesture();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planck } from '../engine/physics';
+import { b2 } from '../engine/physics';
 import { Vector2 } from '../engine/vector';
 import { PlayerOrientation } from '../player/player_animation';
 import { SettingSaver } from '../setting/setting_saver';
@@ -159,7 +159,7 @@ describe('a bullet in flight', () => {
     const far = { x: homing ? HERO.x - 100 : HERO.x, y: HERO.y };
     const b = new MagicBullet(target, 7, new Vector2(1, 0), far);
     await w.world.add(b);
-    b.body.setPosition(planck.Vec2(HERO.x, HERO.y));
+    b.body.setPosition(b2.Vec2(HERO.x, HERO.y));
     await w.frame(0.1, 14);
     expect(b.isRemoving).toBe(false);
     expect(b.body.getPosition().x).toBeLessThan(HERO.x + 2);

@@ -1,4 +1,4 @@
-import { BodyComponent, ContactHandler, addFixture, planck, type Body, type CollisionFilter, type Contact } from '../engine/physics';
+import { BodyComponent, ContactHandler, addFixture, b2, type Body, type CollisionFilter, type Contact } from '../engine/physics';
 import { Sprite, SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
 import type { Game } from '../engine/game';
 import { Anchor, Vector2, distance } from '../engine/vector';
@@ -22,7 +22,7 @@ export const ATTACK_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, 
 
 /** The one box fixture of an attack body, carrying its owner. */
 export function addAttackFixture(body: Body, halfWidth: number, halfHeight: number, owner: BodyComponent<any>): void {
-  addFixture(body, new planck.Box(halfWidth, halfHeight), ATTACK_FILTER, owner);
+  addFixture(body, b2.Box(halfWidth, halfHeight), ATTACK_FILTER, owner);
 }
 
 /** A whole image as a sprite, through the game's one image cache. */
@@ -92,7 +92,7 @@ export class MagicBullet extends BodyComponent<MainGamePage> {
   override createBody(): Body {
     const body = this.game.world.createBody({
       type: 'dynamic',
-      position: planck.Vec2(this.heroPosition.x, this.heroPosition.y),
+      position: b2.Vec2(this.heroPosition.x, this.heroPosition.y),
       userData: this,
     });
     addAttackFixture(body, this.bodySize / 2 - 0.4, this.bodySize / 2 - 0.35, this);
@@ -107,10 +107,10 @@ export class MagicBullet extends BodyComponent<MainGamePage> {
     let look: { x: number; y: number };
     if (this.target) {
       look = this.target.body.getPosition();
-      this.body.setLinearVelocity(planck.Vec2((look.x - p.x) * HOMING_GAIN, (look.y - p.y) * HOMING_GAIN));
+      this.body.setLinearVelocity(b2.Vec2((look.x - p.x) * HOMING_GAIN, (look.y - p.y) * HOMING_GAIN));
     } else {
       look = { x: p.x + this.direction.x, y: p.y + this.direction.y };
-      this.body.setLinearVelocity(planck.Vec2(this.direction.x * BULLET_SPEED, this.direction.y * BULLET_SPEED));
+      this.body.setLinearVelocity(b2.Vec2(this.direction.x * BULLET_SPEED, this.direction.y * BULLET_SPEED));
       if (this.distance >= this.range) this.removeFromParent();
     }
     // The fire image points down; this turns its downward axis onto the flight (or the target).

@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import { FakeAudioBackend, installAudioBackend } from '../engine/audio';
 import { ImageCache, type ImageLike } from '../engine/image_cache';
-import { planck } from '../engine/physics';
+import { b2 } from '../engine/physics';
 import { WALL_FILTER } from '../bounds/bounds_component';
 import { Vector2 } from '../engine/vector';
 import { ENEMY_NORMAL, Enemy } from '../enemy/enemy';
@@ -23,7 +23,7 @@ export interface SkillWorld extends TestWorld {
   /** Adds a registered normal enemy with the given hit points and waits until it has its body. */
   addEnemy(x: number, y: number, hp?: number): Promise<Enemy>;
   /** A static wall segment with the walls' filter. */
-  addWall(a: { x: number; y: number }, b: { x: number; y: number }): planck.Body;
+  addWall(a: { x: number; y: number }, b: { x: number; y: number }): b2.Body;
   /** Plays of one sound file so far. */
   plays(sound: string): number;
 }
@@ -49,7 +49,7 @@ export async function createSkillWorld(opts: { width?: number; height?: number }
     ...base,
     audio,
     placeHero(x, y) {
-      world.player.body.setPosition(planck.Vec2(x, y));
+      world.player.body.setPosition(b2.Vec2(x, y));
     },
     face(orientation) {
       world.player.playerAnimation.current = orientation;
@@ -64,7 +64,7 @@ export async function createSkillWorld(opts: { width?: number; height?: number }
     addWall(a, b) {
       const body = world.world.createBody({ type: 'static' });
       body.createFixture({
-        shape: new planck.Edge(planck.Vec2(a.x, a.y), planck.Vec2(b.x, b.y)),
+        shape: b2.Edge(b2.Vec2(a.x, a.y), b2.Vec2(b.x, b.y)),
         filterCategoryBits: WALL_FILTER.categoryBits,
         filterMaskBits: WALL_FILTER.maskBits,
       });

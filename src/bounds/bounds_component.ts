@@ -1,5 +1,5 @@
 import { Component, type RenderContext } from '../engine/component';
-import { BodyComponent, addFixture, planck, strokeFixtures, type CollisionFilter } from '../engine/physics';
+import { BodyComponent, addFixture, b2, strokeFixtures, type CollisionFilter } from '../engine/physics';
 import type { TiledMap, ObjectGroup } from '../engine/tiled';
 import { Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
@@ -13,10 +13,10 @@ const SCALE = 13;
 export const WALL_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0008, maskBits: 0x0006, groupIndex: 0 };
 
 /**
- * The one static body per physics world that every wall edge hangs its fixture on. planck walks its whole body
+ * The one static body per physics world that every wall edge hangs its fixture on. Box2D walks its whole body
  * list several times a step; the map's 562 edges as bodies of their own cost more than everything else in it.
  */
-const wallBodies = new WeakMap<planck.World, planck.Body>();
+const wallBodies = new WeakMap<b2.World, b2.Body>();
 
 /**
  * One invisible wall edge the hero cannot cross, hurt or not: an edge fixture carrying this
@@ -24,7 +24,7 @@ const wallBodies = new WeakMap<planck.World, planck.Body>();
  */
 export class BoundsComponent extends BodyComponent<MainGamePage> {
   /** This wall's own edge on the shared body. */
-  fixture: planck.Fixture | null = null;
+  fixture: b2.Fixture | null = null;
 
   constructor(
     readonly startPoint: Vector2,
@@ -35,14 +35,14 @@ export class BoundsComponent extends BodyComponent<MainGamePage> {
     this.strokeWidth = 0.3;
   }
 
-  override createBody(): planck.Body {
+  override createBody(): b2.Body {
     const world = this.game.world;
     let body = wallBodies.get(world);
     if (!body) {
-      body = world.createBody({ type: 'static', position: planck.Vec2(0, 0), angle: 0, userData: this });
+      body = world.createBody({ type: 'static', position: b2.Vec2(0, 0), angle: 0, userData: this });
       wallBodies.set(world, body);
     }
-    this.fixture = addFixture(body, new planck.Edge(planck.Vec2(this.startPoint.x, this.startPoint.y), planck.Vec2(this.endPoint.x, this.endPoint.y)), WALL_FILTER, this, 1.0);
+    this.fixture = addFixture(body, b2.Edge(b2.Vec2(this.startPoint.x, this.startPoint.y), b2.Vec2(this.endPoint.x, this.endPoint.y)), WALL_FILTER, this, 1.0);
     return body;
   }
 

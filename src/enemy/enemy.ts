@@ -1,5 +1,5 @@
 import type { RenderContext } from '../engine/component';
-import { BodyComponent, addFixture, planck } from '../engine/physics';
+import { BodyComponent, addFixture, b2 } from '../engine/physics';
 import { TextComponent } from '../engine/text';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
@@ -50,7 +50,7 @@ export function enemyFacing(a: number): PlayerOrientation | undefined {
 }
 
 /** One vector for every enemy's chase: the body copies the velocity in, so a frame allocates none. */
-const chaseVelocity = planck.Vec2(0, 0);
+const chaseVelocity = b2.Vec2(0, 0);
 
 /** An enemy's picture: loaded once from its sheet; `Enemy.update` turns it. */
 export class EnemyToviAnimation extends DirectionalSheetAnimation {
@@ -121,13 +121,13 @@ export class Enemy extends BodyComponent<MainGamePage> {
     this.body.setFixedRotation(true);
   }
 
-  override createBody(): planck.Body {
+  override createBody(): b2.Body {
     const body = this.game.world.createBody({
       type: 'kinematic',
-      position: planck.Vec2(this.initialPosition.x, this.initialPosition.y),
+      position: b2.Vec2(this.initialPosition.x, this.initialPosition.y),
       userData: this,
     });
-    addFixture(body, planck.Box(this.bodySize / 2 - 0.5, this.bodySize / 2), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this);
+    addFixture(body, b2.Box(this.bodySize / 2 - 0.5, this.bodySize / 2), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this);
     return body;
   }
 

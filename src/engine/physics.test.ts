@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Component } from './component';
-import { BodyComponent, ContactHandler, PhysicsGame, planck, type Contact } from './physics';
+import { cachedWrapperCount } from './box2d_world';
+import { physicsHeap } from './box2d';
+import { BodyComponent, ContactHandler, PhysicsGame, b2, type Contact } from './physics';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -12,9 +14,9 @@ class Box extends BodyComponent {
   ) {
     super();
   }
-  override createBody(): planck.Body {
-    const body = this.game.world.createBody({ type: this.kind, position: planck.Vec2(this.at.x, this.at.y) });
-    body.createFixture(planck.Box(0.5, 0.5), { density: 1 });
+  override createBody(): b2.Body {
+    const body = this.game.world.createBody({ type: this.kind, position: b2.Vec2(this.at.x, this.at.y) });
+    body.createFixture(b2.Box(0.5, 0.5), { density: 1 });
     return body;
   }
 }
@@ -45,7 +47,7 @@ class Recorder<A extends Component, B extends Component> extends ContactHandler<
   }
 }
 
-function inWorld(g: PhysicsGame, body: planck.Body): boolean {
+function inWorld(g: PhysicsGame, body: b2.Body): boolean {
   for (let b = g.world.getBodyList(); b; b = b.getNext()) if (b === body) return true;
   return false;
 }
@@ -96,7 +98,7 @@ describe('PhysicsGame frame', () => {
     const g = await runningWorld();
     const b = new Box({ x: 0, y: 0 });
     await g.add(b);
-    b.body.setLinearVelocity(planck.Vec2(12, 0));
+    b.body.setLinearVelocity(b2.Vec2(12, 0));
     g.tick(0.1);
     expect(b.position.x).toBeCloseTo(1.2, 5);
   });
@@ -117,9 +119,9 @@ describe('BodyComponent', () => {
     const b = new Box({ x: 0, y: 0 });
     await g.add(b);
     const destroy = vi.spyOn(g.world, 'destroyBody');
-    destroy.mockImplementation(function (this: planck.World, body: planck.Body) {
+    destroy.mockImplementation(function (this: b2.World, body: b2.Body) {
       expect(this.isLocked()).toBe(false);
-      return planck.World.prototype.destroyBody.call(this, body);
+      return b2.World.prototype.destroyBody.call(this, body);
     });
     b.removeFromParent();
     expect(g.world.getBodyCount()).toBe(1);
@@ -183,8 +185,8 @@ describe('BodyComponent', () => {
   it('fails its addition with a clear error when createBody makes no body', async () => {
     const g = await runningWorld();
     const broken = new (class Broken extends BodyComponent {
-      override createBody(): planck.Body {
-        return null as unknown as planck.Body;
+      override createBody(): b2.Body {
+        return null as unknown as b2.Body;
       }
     })();
     await expect(g.add(broken)).rejects.toThrow('Broken.createBody made no body');
@@ -245,8 +247,8 @@ describe('contact dispatch', () => {
     const g = await runningWorld();
     g.addContactHandler(new Recorder('hit', Enemy, Bullet, calls));
     g.addContactHandler(new Recorder('hero', Hero, Enemy, calls));
-    const loose = g.world.createBody({ type: 'static', position: planck.Vec2(10, 0) });
-    loose.createFixture(planck.Box(0.5, 0.5));
+    const loose = g.world.createBody({ type: 'static', position: b2.Vec2(10, 0) });
+    loose.createFixture(b2.Box(0.5, 0.5));
     const seen: string[] = [];
     g.world.on('begin-contact', () => seen.push('contact'));
     await touch(g, new Hero({ x: 0, y: 0 }), new Wall({ x: 0.3, y: 0 }, 'static'), new Enemy({ x: 10.3, y: 0 }));
@@ -258,7 +260,7 @@ describe('contact dispatch', () => {
     const g = await runningWorld();
     g.addContactHandler(new Recorder('hit', Enemy, Bullet, calls));
     const [bullet, enemy] = await touch(g, new Bullet({ x: 0.3, y: 0 }), new Enemy({ x: 0, y: 0 }, 'kinematic'));
-    bullet.body.setPosition(planck.Vec2(20, 0));
+    bullet.body.setPosition(b2.Vec2(20, 0));
     g.tick(0.016);
     expect(calls.map((c) => [c.kind, c.a, c.b])).toEqual([
       ['begin', enemy, bullet],
@@ -305,5 +307,115 @@ describe('contact dispatch', () => {
     await g.attach();
     g.tick(0.016);
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('the compiled engine behind the bridge', () => {
+  /** A 1 × 1 box without density: the hero, the bullets and the swords are made like this. */
+  class Light extends BodyComponent {
+    constructor(readonly at: { x: number; y: number }) {
+      super();
+    }
+    override createBody(): b2.Body {
+      const body = this.game.world.createBody({ type: 'dynamic', position: this.at });
+      body.createFixture({ shape: b2.Box(0.5, 0.5) });
+      return body;
+    }
+  }
+
+  it.each([
+    ['as made', (_b: b2.Body) => undefined],
+    ['after a second fixture', (b: b2.Body) => void b.createFixture({ shape: b2.Box(0.2, 0.2, { x: 1, y: 0 }) })],
+    ['after losing one of two fixtures', (b: b2.Body) => b.destroyFixture(b.createFixture({ shape: b2.Circle(0.3) }))],
+    ['after its rotation is fixed', (b: b2.Body) => b.setFixedRotation(true)],
+  ])('gives a moving body without density mass 1, so pushes and walls act on it (%s)', async (_when, change) => {
+    const g = await runningWorld();
+    const light = new Light({ x: 0, y: 0 });
+    await g.add(light);
+    change(light.body);
+    expect(light.body.getMass()).toBe(1);
+    light.body.applyLinearImpulse({ x: 3, y: 0 }, light.body.getWorldCenter());
+    expect(light.body.getLinearVelocity().x).toBeCloseTo(3, 6);
+  });
+
+  it('keeps one live position per body: it moves with the body, setPosition moves it, a wall stops it', async () => {
+    const g = await runningWorld();
+    const b = new Light({ x: 0, y: 0 });
+    await g.add(b);
+    await g.add(new Wall({ x: 3, y: 0 }, 'static'));
+    const p = b.position;
+    b.body.setLinearVelocity({ x: 6, y: 0 });
+    g.tick(0.1);
+    expect(b.position).toBe(p);
+    expect(p.x).toBeCloseTo(0.6, 9);
+    b.body.setPosition({ x: 1, y: 0.25 });
+    expect(b.body.getPosition()).toBe(p);
+    expect(p).toMatchObject({ x: 1, y: 0.25 });
+    for (let i = 0; i < 20; i++) {
+      b.body.setLinearVelocity({ x: 6, y: 0 });
+      g.tick(1 / 60);
+    }
+    // Held at the wall's face (x = 2.5) by the box's half width, within Box2D's skin.
+    expect(p.x).toBeGreaterThan(1.9);
+    expect(p.x).toBeLessThan(2.01);
+    expect(b.body.getPosition()).toBe(p);
+  });
+
+  it('reports an error thrown by a contact handler after the step, and the world goes on', async () => {
+    const g = await runningWorld();
+    g.addContactHandler(
+      new Recorder('boom', Enemy, Bullet, [], () => {
+        throw new Error('handler failed');
+      }),
+    );
+    await g.add(new Enemy({ x: 0, y: 0 }, 'kinematic'));
+    await g.add(new Bullet({ x: 0.3, y: 0 }));
+    expect(() => g.tick(0.016)).toThrow('handler failed');
+    expect(g.world.isLocked()).toBe(false);
+    const later = new Box({ x: 9, y: 9 });
+    await g.add(later);
+    g.tick(0.016);
+    expect(later.hasBody).toBe(true);
+    expect(g.world.getBodyCount()).toBe(3);
+  });
+
+  /** One short game: walls, movers pressing on them, contacts begun and ended, bodies removed, then disposal. */
+  async function playOneGame(dispose = true): Promise<PhysicsGame> {
+    const g = await runningWorld();
+    g.addContactHandler(new Recorder('hit', Enemy, Bullet, []));
+    for (let i = 0; i < 40; i++) await g.add(new Wall({ x: i, y: 5 }, 'static'));
+    const enemies: Enemy[] = [];
+    for (let i = 0; i < 30; i++) {
+      const e = new Enemy({ x: i, y: 0 }, 'kinematic');
+      enemies.push(e);
+      await g.add(e);
+      await g.add(new Bullet({ x: i + 0.3, y: 0 }));
+      await g.add(new Light({ x: i, y: 3 }));
+    }
+    for (let f = 0; f < 30; f++) {
+      for (const c of g.children) if (c instanceof Light) c.body.setLinearVelocity({ x: 0, y: 8 });
+      if (f === 10) for (const e of enemies.slice(0, 10)) e.removeFromParent();
+      g.tick(1 / 60);
+    }
+    if (dispose) g.dispose();
+    return g;
+  }
+
+  it('frees the whole world with the game: the engine heap after ten games is the heap after one', async () => {
+    await playOneGame();
+    const afterOne = { ...physicsHeap(), wrappers: cachedWrapperCount() };
+    for (let i = 0; i < 9; i++) await playOneGame();
+    expect({ ...physicsHeap(), wrappers: cachedWrapperCount() }).toEqual(afterOne);
+    // The probe does see memory that is still held: a game left undisposed moves it.
+    const kept = await playOneGame(false);
+    expect(physicsHeap().probeAddress).not.toBe(afterOne.probeAddress);
+    kept.dispose();
+    expect(physicsHeap()).toEqual({ heapBytes: afterOne.heapBytes, probeAddress: afterOne.probeAddress });
+  });
+
+  it('refuses to change a disposed world, and reads as empty', async () => {
+    const g = await playOneGame();
+    expect([g.world.getBodyCount(), g.world.getBodyList(), g.world.getContactList()]).toEqual([0, null, null]);
+    expect(() => g.world.createBody({ type: 'static' })).toThrow(/destroyed/);
   });
 });

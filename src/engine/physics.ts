@@ -1,10 +1,11 @@
-import * as planck from 'planck';
+import * as b2 from './box2d_world';
+import { isPhysicsLoaded, physicsReady } from './box2d';
 import { Component, type RenderContext } from './component';
 import { Game } from './game';
 
-export type Body = planck.Body;
-export type Contact = planck.Contact;
-export { planck };
+export type Body = b2.Body;
+export type Contact = b2.Contact;
+export { b2 };
 
 type Ctor<T> = abstract new (...args: any[]) => T;
 
@@ -22,19 +23,35 @@ export abstract class ContactHandler<A extends Component<any>, B extends Compone
   end?(a: A, b: B, contact: Contact): void;
 }
 
-/** A game with a planck world: one step per frame with that frame's dt, after the component tree's update. */
+/**
+ * A game with a Box2D world: one step per frame with that frame's dt, after the component tree's update. The
+ * world is made at first use, which needs the compiled engine loaded: `attach` waits for that load.
+ */
 export class PhysicsGame extends Game {
-  readonly world: planck.World;
   readonly contactHandlers: ContactHandler<any, any>[] = [];
   /** Frames stepped; handy for tests that count steps. */
   steps = 0;
   private afterStep: (() => void)[] = [];
+  private madeWorld: b2.World | null = null;
 
-  constructor(gravity: { x: number; y: number } = { x: 0, y: 0 }) {
+  constructor(private readonly gravity: { x: number; y: number } = { x: 0, y: 0 }) {
     super();
-    this.world = new planck.World({ gravity: planck.Vec2(gravity.x, gravity.y) });
-    this.world.on('begin-contact', (c) => this.dispatch('begin', c));
-    this.world.on('end-contact', (c) => this.dispatch('end', c));
+  }
+
+  get world(): b2.World {
+    if (!this.madeWorld) {
+      const world = new b2.World({ gravity: this.gravity });
+      world.on('begin-contact', (c) => this.dispatch('begin', c));
+      world.on('end-contact', (c) => this.dispatch('end', c));
+      this.madeWorld = world;
+    }
+    return this.madeWorld;
+  }
+
+  /** The load waits for the physics engine first (it normally finished long before, while the menu showed). */
+  override attach(): Promise<void> {
+    if (isPhysicsLoaded()) return super.attach();
+    return physicsReady().then(() => super.attach());
   }
 
   addContactHandler(h: ContactHandler<any, any>): void {
@@ -59,8 +76,8 @@ export class PhysicsGame extends Game {
   }
 
   private dispatch(kind: 'begin' | 'end', contact: Contact): void {
-    const a = contact.getFixtureA().getUserData() as unknown;
-    const b = contact.getFixtureB().getUserData() as unknown;
+    const a = contact.getFixtureA().getUserData();
+    const b = contact.getFixtureB().getUserData();
     if (!(a instanceof Component) || !(b instanceof Component)) return;
     for (const h of this.contactHandlers) {
       const fn = kind === 'begin' ? h.begin : h.end;
@@ -70,8 +87,11 @@ export class PhysicsGame extends Game {
     }
   }
 
+  /** Frees the world and everything in it (the engine's memory is not collected on its own). */
   protected override onDispose(): void {
     this.contactHandlers.length = 0;
+    const world = this.madeWorld;
+    if (world) this.whenUnlocked(() => world.destroy());
   }
 }
 
@@ -82,12 +102,12 @@ export class PhysicsGame extends Game {
  */
 export abstract class BodyComponent<G extends PhysicsGame = PhysicsGame> extends Component<G> {
   static debugMode = false;
-  body!: planck.Body;
+  body!: b2.Body;
   /** The body's outline colour (ARGB); fully transparent draws nothing. */
   paint = 0x00000000;
   strokeWidth = 0.3;
 
-  abstract createBody(): planck.Body;
+  abstract createBody(): b2.Body;
 
   override onLoad(): void | Promise<void> {
     const game = this.findGame() as PhysicsGame | null;
@@ -120,7 +140,7 @@ export abstract class BodyComponent<G extends PhysicsGame = PhysicsGame> extends
   }
 
   /** The body's own position vector (live: it changes as the body moves). */
-  get position(): planck.Vec2 {
+  get position(): b2.Vec2 {
     return this.body.getPosition();
   }
 
@@ -146,12 +166,12 @@ export abstract class BodyComponent<G extends PhysicsGame = PhysicsGame> extends
 
   override parentToLocal(pt: { x: number; y: number }): { x: number; y: number } {
     if (!this.body) return pt;
-    return this.body.getLocalPoint(planck.Vec2(pt.x, pt.y));
+    return this.body.getLocalPoint(pt);
   }
 
   override render(ctx: RenderContext): void {
     if (!this.body || !(BodyComponent.debugMode || (this.paint >>> 24) !== 0)) return;
-    const fixtures: planck.Fixture[] = [];
+    const fixtures: b2.Fixture[] = [];
     for (let f = this.body.getFixtureList(); f; f = f.getNext()) fixtures.push(f);
     strokeFixtures(ctx, this, fixtures);
   }
@@ -161,7 +181,7 @@ export abstract class BodyComponent<G extends PhysicsGame = PhysicsGame> extends
 export function strokeFixtures(
   ctx: RenderContext,
   owner: { paint: number; strokeWidth: number },
-  fixtures: Iterable<planck.Fixture>,
+  fixtures: Iterable<b2.Fixture>,
 ): void {
   if (!(BodyComponent.debugMode || (owner.paint >>> 24) !== 0)) return;
   const a = BodyComponent.debugMode && (owner.paint >>> 24) === 0 ? 0xffff00ff : owner.paint;
@@ -170,14 +190,14 @@ export function strokeFixtures(
   for (const f of fixtures) {
     const s = f.getShape();
     ctx.beginPath();
-    if (s instanceof planck.PolygonShape) {
+    if (s instanceof b2.PolygonShape) {
       const vs = s.m_vertices;
       vs.forEach((v, i) => (i === 0 ? ctx.moveTo(v.x, v.y) : ctx.lineTo(v.x, v.y)));
       ctx.closePath();
-    } else if (s instanceof planck.EdgeShape) {
+    } else if (s instanceof b2.EdgeShape) {
       ctx.moveTo(s.m_vertex1.x, s.m_vertex1.y);
       ctx.lineTo(s.m_vertex2.x, s.m_vertex2.y);
-    } else if (s instanceof planck.CircleShape) {
+    } else if (s instanceof b2.CircleShape) {
       ctx.arc(s.m_p.x, s.m_p.y, s.m_radius, 0, Math.PI * 2);
     }
     ctx.stroke();
@@ -191,7 +211,7 @@ export interface CollisionFilter {
   groupIndex: number;
 }
 
-export function setFilter(fixture: planck.Fixture, f: CollisionFilter): void {
+export function setFilter(fixture: b2.Fixture, f: CollisionFilter): void {
   fixture.setFilterData(f);
 }
 
@@ -200,12 +220,12 @@ export function setFilter(fixture: planck.Fixture, f: CollisionFilter): void {
  * component as user data so contacts find it.
  */
 export function addFixture(
-  body: planck.Body,
-  shape: planck.Shape,
+  body: b2.Body,
+  shape: b2.Shape,
   filter: CollisionFilter,
   owner: Component<any>,
   friction = 0,
-): planck.Fixture {
+): b2.Fixture {
   return body.createFixture({
     shape,
     friction,

@@ -1,4 +1,4 @@
-/** A mutable 2D vector of doubles, shaped like planck's Vec2 so the two can be passed to each other. */
+/** A mutable 2D vector of doubles; the physics bridge takes it (or any {x, y}) wherever it takes a point. */
 export class Vector2 {
   constructor(public x = 0, public y = 0) {}
 

@@ -1,6 +1,6 @@
 import { createOwnedPool, type AudioPool } from '../engine/audio';
 import { ColorEffect, SequenceEffect, type Effect } from '../engine/effects';
-import { BodyComponent, addFixture, planck, type CollisionFilter } from '../engine/physics';
+import { BodyComponent, addFixture, b2, type CollisionFilter } from '../engine/physics';
 import { SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { JoyStickController } from '../joystick/joystick_controller';
@@ -106,17 +106,17 @@ export class Player extends BodyComponent<MainGamePage> {
     await super.onLoad();
   }
 
-  override createBody(): planck.Body {
+  override createBody(): b2.Body {
     const body = this.game.world.createBody({
       type: 'dynamic',
-      position: planck.Vec2(this.initialPosition.x, this.initialPosition.y),
+      position: b2.Vec2(this.initialPosition.x, this.initialPosition.y),
       angle: 0,
       linearDamping: 0,
       angularDamping: 0,
       userData: this,
     });
     // The box covers the feet and legs only, so the head may overlap a wall drawn above the hero.
-    addFixture(body, planck.Box(this.bodySize / 2 - 0.6, this.bodySize / 4, planck.Vec2(0, 0.5), 0), HERO_FILTER, this);
+    addFixture(body, b2.Box(this.bodySize / 2 - 0.6, this.bodySize / 4, b2.Vec2(0, 0.5), 0), HERO_FILTER, this);
     return body;
   }
 
@@ -135,12 +135,12 @@ export class Player extends BodyComponent<MainGamePage> {
   /** The velocity is replaced every frame: no inertia, and a push from a contact lasts one step at most. */
   private move(): void {
     if (this.joystick.knobOffset.isZero) {
-      this.body.setLinearVelocity(planck.Vec2(0, 0));
+      this.body.setLinearVelocity(b2.Vec2(0, 0));
       return;
     }
     const r = this.joystick.relativeOffset;
     const speed = this.isUsingShield ? SHIELD_SPEED : WALK_SPEED;
-    this.body.setLinearVelocity(planck.Vec2(r.x * speed, r.y * speed));
+    this.body.setLinearVelocity(b2.Vec2(r.x * speed, r.y * speed));
   }
 
   private runHurtWindow(): void {
@@ -154,7 +154,7 @@ export class Player extends BodyComponent<MainGamePage> {
       void this.playerAnimation.add(new ColorEffect(0xffffffff, { duration: 0.1 }, 0, 0));
       return;
     }
-    // Set in every frame of the window: planck filters the fixture's contacts again after each change.
+    // Set in every frame of the window: Box2D filters the fixture's contacts again after each change.
     fixture?.setFilterData({ ...HURT_FILTER });
     if (!this.playerAnimation.contains(this.hurtEffect)) {
       this.hurtEffect = hurtBlink();

@@ -1,5 +1,5 @@
 // A small world for the hero, enemy and item tests: the real hero, joystick, registry and contact handlers on a
-// real planck world, with stand-in images, a fake audio back end, a fake wall clock and HUD stand-ins that
+// real Box2D world, with stand-in images, a fake audio back end, a fake wall clock and HUD stand-ins that
 // record what they were asked to show. No map: tests place the walls they need.
 import { AudioPool, FakeAudioBackend, installAudioBackend } from '../engine/audio';
 import { ImageCache, type ImageLike } from '../engine/image_cache';

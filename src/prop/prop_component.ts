@@ -1,5 +1,5 @@
 import { MoveByEffect } from '../engine/effects';
-import { BodyComponent, ContactHandler, addFixture, planck, type Contact } from '../engine/physics';
+import { BodyComponent, ContactHandler, addFixture, b2, type Contact } from '../engine/physics';
 import { Sprite, SpriteComponent } from '../engine/sprite';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
@@ -35,13 +35,13 @@ export class PropComponent extends BodyComponent<MainGamePage> {
     await super.onLoad();
   }
 
-  override createBody(): planck.Body {
+  override createBody(): b2.Body {
     const body = this.game.world.createBody({
       type: 'kinematic',
-      position: planck.Vec2(this.initialPosition.x, this.initialPosition.y),
+      position: b2.Vec2(this.initialPosition.x, this.initialPosition.y),
       userData: this,
     });
-    addFixture(body, planck.Box(this.bodySize / 2, this.bodySize / 2), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this);
+    addFixture(body, b2.Box(this.bodySize / 2, this.bodySize / 2), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this);
     return body;
   }
 }

@@ -80,12 +80,17 @@ describe('content security policy', () => {
     }),
   );
 
-  it.each(['script-src', 'style-src'])('%s allows the site itself only', (name) => {
-    expect(directives.get(name)).toEqual(["'self'"]);
+  it.each([
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['style-src', ["'self'"]],
+  ])('%s allows the site itself only', (name, values) => {
+    expect(directives.get(name)).toEqual(values);
   });
 
-  it('allows no inline code, eval or plugins anywhere', () => {
-    expect(CONTENT_SECURITY_POLICY).not.toMatch(/unsafe-(inline|eval|hashes)|wasm-unsafe-eval|\*/);
+  it('allows no inline code, eval or plugins anywhere; WebAssembly compiles for scripts only', () => {
+    expect(CONTENT_SECURITY_POLICY).not.toMatch(/unsafe-(inline|hashes)|'unsafe-eval'|\*/);
+    const wasm = [...directives].filter(([, values]) => values.includes("'wasm-unsafe-eval'")).map(([name]) => name);
+    expect(wasm).toEqual(['script-src']);
     expect(directives.get('object-src')).toEqual(["'none'"]);
   });
 

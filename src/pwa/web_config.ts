@@ -28,18 +28,19 @@ export const webManifest = {
  * Every kind of file the game can ask for. Anything left out here would be missing the first time the game is
  * played without a network, so the list covers the map's own files (.tmx, .tsx) and the sounds too.
  */
-export const PRECACHE_GLOBS = ['**/*.{js,css,html,png,jpg,mp3,woff2,tmx,tsx,webmanifest,svg}'];
+export const PRECACHE_GLOBS = ['**/*.{js,wasm,css,html,png,jpg,mp3,woff2,tmx,tsx,webmanifest,svg}'];
 
 /** Large enough for the menu picture and the music, the two biggest files; workbox's default (2 MiB) is not. */
 export const PRECACHE_MAX_BYTES = 16 * 1024 * 1024;
 
 /**
  * Only the site's own files may run or style the page. No 'unsafe-inline' and no 'unsafe-eval': the style
- * props the UI sets go through the CSSOM, which the policy does not restrict.
+ * props the UI sets go through the CSSOM, which the policy does not restrict. 'wasm-unsafe-eval' lets the page
+ * compile the physics engine's WebAssembly (the site's own file) and nothing else: JavaScript eval stays barred.
  */
 export const CSP_DIRECTIVES: ReadonlyArray<readonly [string, string]> = [
   ['default-src', "'self'"],
-  ['script-src', "'self'"],
+  ['script-src', "'self' 'wasm-unsafe-eval'"],
   ['style-src', "'self'"],
   ['img-src', "'self' data: blob:"],
   ['media-src', "'self' data: blob:"],

@@ -1,4 +1,4 @@
-// Runs the real world in Node: real planck, the real map read from public/assets, images replaced by stand-ins
+// Runs the real world in Node: real Box2D, the real map read from public/assets, images replaced by stand-ins
 // of their real pixel sizes, an injected wall clock and a seeded random. Used by world tests, the simulator,
 // the soak test and the logic benchmark.
 import fs from 'node:fs';
@@ -13,6 +13,10 @@ import { createRandom, setRandom } from '../platform/random';
 import { SPUtils } from '../utils/sp_utils';
 import { TiledUtils } from '../utils/tiled_utils';
 import { MainGamePage } from '../main_game_page';
+import { loadNodePhysics } from '../engine/box2d_node';
+
+// The simulator and the bench import this module before their first world, as the tests' setup does.
+await loadNodePhysics();
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const publicRoot = path.join(projectRoot, 'public');
