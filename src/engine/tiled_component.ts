@@ -1,5 +1,5 @@
 import type { RenderContext } from './component';
-import { Component } from './component';
+import { Component, currentDrawMatrix } from './component';
 import type { Game } from './game';
 import { createCanvas } from './canvas';
 import { TileMapRenderer, type TiledImage, type TiledMap, type TilePixels } from './tiled';
@@ -75,6 +75,6 @@ export class TiledComponent<G extends Game = Game> extends Component<G> {
   override render(ctx: RenderContext): void {
     const g = this.findGame();
     if (!g) return;
-    this.renderer?.draw(ctx, g.camera.visibleRect());
+    this.renderer?.draw(ctx, g.camera.visibleRect(), currentDrawMatrix());
   }
 }

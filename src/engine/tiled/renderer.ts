@@ -362,9 +362,16 @@ export class TileMapRenderer {
     return false;
   }
 
-  /** Draws the chunks that overlap `view` (world units) onto a context that already holds the camera transform. */
-  draw(ctx: CanvasDrawImage & CanvasImageSmoothing, view: WorldView): void {
+  /**
+   * Draws the chunks that overlap `view` (world units) onto a context that already holds the camera transform.
+   * Given that transform as `device` (world units to device pixels, without rotation), each chunk is placed on
+   * whole device pixels instead (see `snappedChunkRect`), so no engine can blend two chunks' shared edge into a
+   * visible seam; the context is left at the identity then.
+   */
+  draw(ctx: CanvasDrawImage & CanvasImageSmoothing & Partial<CanvasTransform>, view: WorldView, device?: DeviceMatrix): void {
     ctx.imageSmoothingEnabled = false;
+    const snap = device && device.b === 0 && device.c === 0 && typeof ctx.setTransform === 'function' ? device : null;
+    if (snap) ctx.setTransform!(1, 0, 0, 1, 0, 0);
     let drawn = 0;
     const kx = this.unitsPerPixelX;
     const ky = this.unitsPerPixelY;
@@ -380,7 +387,12 @@ export class TileMapRenderer {
         this.paintChunk(chunk);
         painted = true;
       }
-      ctx.drawImage(chunk.surface.canvas, 0, 0, chunk.width, chunk.height, left, top, right - left, bottom - top);
+      if (snap) {
+        const r = snappedChunkRect(snap, left, top, right, bottom);
+        ctx.drawImage(chunk.surface.canvas, 0, 0, chunk.width, chunk.height, r.x, r.y, r.width, r.height);
+      } else {
+        ctx.drawImage(chunk.surface.canvas, 0, 0, chunk.width, chunk.height, left, top, right - left, bottom - top);
+      }
       drawn++;
     }
     this.lastDrawnChunks = drawn;
@@ -390,4 +402,33 @@ export class TileMapRenderer {
       if (next) this.paintChunk(next);
     }
   }
+}
+
+/** World units to device pixels, as a canvas keeps its matrix. */
+export interface DeviceMatrix {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+/**
+ * Where a chunk spanning (left, top)-(right, bottom) in world units lands, in whole device pixels. Each edge is
+ * rounded on its own, so two chunks that share an edge in the world share it exactly on the screen: no gap for an
+ * engine to blend, no overlap.
+ */
+export function snappedChunkRect(
+  m: DeviceMatrix,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+): { x: number; y: number; width: number; height: number } {
+  const x0 = Math.round(m.a * left + m.e);
+  const x1 = Math.round(m.a * right + m.e);
+  const y0 = Math.round(m.d * top + m.f);
+  const y1 = Math.round(m.d * bottom + m.f);
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
