@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TileMapRenderer, type ChunkCanvas, type TilePixels } from './renderer';
+import { TileMapRenderer, snappedChunkRect, type ChunkCanvas, type TilePixels } from './renderer';
 import { SoftCanvas } from './test_support';
 import type { TiledMap, TileLayer, Tileset } from './types';
 
@@ -230,6 +230,48 @@ describe('TileMapRenderer chunks', () => {
     expect(calls).toHaveLength(3);
     calls.forEach((c, i) => c.forEach((v, k) => expect(v).toBeCloseTo(expected[i][k], 9)));
     expect(recorder.imageSmoothingEnabled).toBe(false);
+  });
+
+  it('places chunks on whole device pixels that adjacent chunks share, at any camera offset', () => {
+    const calls: number[][] = [];
+    const recorder = {
+      imageSmoothingEnabled: true,
+      setTransform: (...m: number[]) => calls.push(['set', ...m] as never),
+      drawImage: (_img: unknown, ...args: number[]) => calls.push(args),
+    };
+    const sixteen: TiledMap = { ...map, tileWidth: 16, tileHeight: 16, tilesets: [tileset({ tileWidth: 16, tileHeight: 16, columns: 1, tileCount: 3 })] };
+    const r = new TileMapRenderer(sixteen, 16 / 13, softFactory().factory, 2);
+    // The camera at ratio 3: 39 device pixels a world unit, offset by a fraction of a pixel.
+    r.draw(recorder as never, { left: 0, top: 0, right: 100, bottom: 100 }, { a: 39, b: 0, c: 0, d: 39, e: 100.4, f: -7.6 });
+    expect(calls[0]).toEqual(['set', 1, 0, 0, 1, 0, 0]);
+    const rects = calls.slice(1).map((c) => c.slice(4));
+    // 32 map pixels a chunk at ratio 3: 96 device pixels, starting on whole pixels.
+    expect(rects).toEqual([
+      [100, -8, 96, 96],
+      [292, -8, 96, 96],
+      [196, 88, 96, 96],
+    ]);
+  });
+
+  it.each([
+    { name: 'a whole ratio', scale: 39, offsets: [0, 0.25, 0.5, 0.75, 123.49] },
+    { name: 'a fractional ratio', scale: 13 * 1.75, offsets: [0.1, 0.5, 17.3] },
+    { name: 'a small scale', scale: 13 * 0.8, offsets: [0.3, 0.9] },
+  ])('leaves no gap and no overlap between neighbouring chunks: $name', ({ scale, offsets }) => {
+    const edge = 640 / 13; // one chunk of 640 map pixels at 16/13 units a tile
+    for (const e of offsets) {
+      const m = { a: scale, b: 0, c: 0, d: scale, e, f: -e };
+      const row = [0, 1, 2, 3].map((i) => snappedChunkRect(m, i * edge, i * edge, (i + 1) * edge, (i + 1) * edge));
+      for (const rect of row) {
+        for (const v of [rect.x, rect.y, rect.width, rect.height]) expect(Number.isInteger(v)).toBe(true);
+      }
+      for (let i = 1; i < row.length; i++) {
+        expect(row[i].x).toBe(row[i - 1].x + row[i - 1].width);
+        expect(row[i].y).toBe(row[i - 1].y + row[i - 1].height);
+      }
+      // Within half a device pixel of where the unsnapped camera would put each edge.
+      row.forEach((rect, i) => expect(Math.abs(rect.x - (scale * i * edge + e))).toBeLessThanOrEqual(0.5));
+    }
   });
 
   it('refuses a tileset whose image was never loaded', () => {
