@@ -14,6 +14,60 @@ export interface GameViewProps<G extends Game> {
   /** Waited for before the first frame is drawn (the fonts, say). */
   beforeFirstFrame?: () => Promise<unknown>;
   onReady?: (game: G) => void;
+  /** The most backing-store pixels per CSS pixel; by default the page address's `maxPixelRatio`, else 2. */
+  maxPixelRatio?: number;
+}
+
+/** The tallest logical screen: a taller view shows the same game, world and HUD, scaled up to fill it. */
+export const MAX_LOGICAL_HEIGHT = 540;
+
+/**
+ * The most device pixels the canvas keeps per CSS pixel. At 3 the fill of some three million pixels a frame
+ * dominates a phone's frame; at 2 pixel art drawn without smoothing stays crisp and texts stay sharp.
+ */
+export const DEFAULT_MAX_PIXEL_RATIO = 2;
+
+export interface ViewLayout {
+  /** The game's logical screen. */
+  width: number;
+  height: number;
+  /** CSS pixels per logical pixel (1 up to a height of MAX_LOGICAL_HEIGHT). */
+  scale: number;
+  /** The canvas's backing store in pixels. */
+  backingWidth: number;
+  backingHeight: number;
+  /** Backing-store pixels per logical pixel: what the game draws at. */
+  pixelRatio: number;
+}
+
+/** How a view of cssWidth x cssHeight CSS pixels on a screen of `devicePixelRatio` is laid out. */
+export function viewLayout(cssWidth: number, cssHeight: number, devicePixelRatio: number, maxPixelRatio = DEFAULT_MAX_PIXEL_RATIO): ViewLayout {
+  const w = Math.max(1, cssWidth);
+  const h = Math.max(1, cssHeight);
+  const scale = h > MAX_LOGICAL_HEIGHT ? h / MAX_LOGICAL_HEIGHT : 1;
+  const dpr = devicePixelRatio > 0 && Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1;
+  const backing = Math.min(dpr, maxPixelRatio);
+  const backingWidth = Math.max(1, Math.round(w * backing));
+  const backingHeight = Math.max(1, Math.round(h * backing));
+  const width = w / scale;
+  const height = h / scale;
+  return { width, height, scale, backingWidth, backingHeight, pixelRatio: backingWidth / width };
+}
+
+/**
+ * The backing-store cap: `maxPixelRatio` in the page's address (a number from 1 to 8, for measuring one cap
+ * against another), else the default. Anything else there is ignored.
+ */
+export function maxPixelRatioFrom(search: string | undefined): number {
+  if (!search) return DEFAULT_MAX_PIXEL_RATIO;
+  let raw: string | null = null;
+  try {
+    raw = new URLSearchParams(search).get('maxPixelRatio');
+  } catch {
+    return DEFAULT_MAX_PIXEL_RATIO;
+  }
+  const n = raw === null || raw.trim() === '' ? Number.NaN : Number(raw);
+  return Number.isFinite(n) && n >= 1 && n <= 8 ? n : DEFAULT_MAX_PIXEL_RATIO;
 }
 
 const fill: JSX.CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
@@ -38,25 +92,24 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
     const ctx = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
     let disposed = false;
 
+    const maxRatio = props.maxPixelRatio ?? maxPixelRatioFrom(typeof location === 'undefined' ? undefined : location.search);
+    let viewScale = 1;
     const resize = () => {
-      const w = Math.max(1, el.clientWidth);
-      const h = Math.max(1, el.clientHeight);
-      const dpr = window.devicePixelRatio || 1;
-      const pw = Math.round(w * dpr);
-      const ph = Math.round(h * dpr);
-      if (canvas.width !== pw || canvas.height !== ph) {
-        canvas.width = pw;
-        canvas.height = ph;
+      const layout = viewLayout(el.clientWidth, el.clientHeight, window.devicePixelRatio || 1, maxRatio);
+      if (canvas.width !== layout.backingWidth || canvas.height !== layout.backingHeight) {
+        canvas.width = layout.backingWidth;
+        canvas.height = layout.backingHeight;
       }
-      game.pixelRatio = pw / w;
-      game.resize(w, h);
+      viewScale = layout.scale;
+      game.pixelRatio = layout.pixelRatio;
+      game.resize(layout.width, layout.height);
     };
     resize();
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(resize) : null;
     ro?.observe(el);
     window.addEventListener('resize', resize);
 
-    const point = (e: PointerEvent) => mapClientPoint(e.clientX, e.clientY, canvas);
+    const point = (e: PointerEvent) => mapClientPoint(e.clientX, e.clientY, canvas, viewScale);
     const down = (e: PointerEvent) => {
       e.preventDefault();
       try {
