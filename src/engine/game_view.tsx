@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ComponentChildren, JSX } from 'preact';
 import type { Game } from './game';
 import { FrameLoop } from './loop';
-import { mapClientPoint } from './screen_transform';
+import { mapClientPoint, viewScaleFor } from './screen_transform';
+
+export { MAX_LOGICAL_HEIGHT, viewScaleFor } from './screen_transform';
 
 export type OverlayBuilder<G extends Game> = (game: G) => ComponentChildren;
 
@@ -18,8 +20,6 @@ export interface GameViewProps<G extends Game> {
   maxPixelRatio?: number;
 }
 
-/** The tallest logical screen: a taller view shows the same game, world and HUD, scaled up to fill it. */
-export const MAX_LOGICAL_HEIGHT = 540;
 
 /**
  * The most device pixels the canvas keeps per CSS pixel. At 3 the fill of some three million pixels a frame
@@ -44,7 +44,7 @@ export interface ViewLayout {
 export function viewLayout(cssWidth: number, cssHeight: number, devicePixelRatio: number, maxPixelRatio = DEFAULT_MAX_PIXEL_RATIO): ViewLayout {
   const w = Math.max(1, cssWidth);
   const h = Math.max(1, cssHeight);
-  const scale = h > MAX_LOGICAL_HEIGHT ? h / MAX_LOGICAL_HEIGHT : 1;
+  const scale = viewScaleFor(h);
   const dpr = devicePixelRatio > 0 && Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1;
   const backing = Math.min(dpr, maxPixelRatio);
   const backingWidth = Math.max(1, Math.round(w * backing));
@@ -83,6 +83,8 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [overlays, setOverlays] = useState<readonly string[]>(game.overlays.activeOverlays);
   const [error, setError] = useState<unknown>(null);
+  // The overlays are laid out in the logical screen too and scaled up with the rest of the view.
+  const [stage, setStage] = useState({ width: 0, height: 0, scale: 1 });
 
   useEffect(() => game.overlays.subscribe((names) => setOverlays([...names])), [game]);
 
@@ -103,6 +105,11 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
       viewScale = layout.scale;
       game.pixelRatio = layout.pixelRatio;
       game.resize(layout.width, layout.height);
+      setStage((old) =>
+        old.width === layout.width && old.height === layout.height && old.scale === layout.scale
+          ? old
+          : { width: layout.width, height: layout.height, scale: layout.scale },
+      );
     };
     resize();
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(resize) : null;
@@ -178,14 +185,32 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
         data-testid="game-canvas"
         style={{ ...fill, touchAction: 'none', imageRendering: 'pixelated', display: 'block' }}
       />
-      {overlays.map((name) => {
-        const build = props.overlayBuilders[name];
-        return build ? (
-          <div key={name} data-overlay={name} style={{ ...fill, pointerEvents: 'none' }}>
-            {build(game)}
-          </div>
-        ) : null;
-      })}
+      <div
+        data-overlay-stage=""
+        style={
+          stage.scale === 1
+            ? { ...fill, pointerEvents: 'none' }
+            : {
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                width: `${stage.width}px`,
+                height: `${stage.height}px`,
+                transform: `scale(${stage.scale})`,
+                transformOrigin: '0 0',
+                pointerEvents: 'none',
+              }
+        }
+      >
+        {overlays.map((name) => {
+          const build = props.overlayBuilders[name];
+          return build ? (
+            <div key={name} data-overlay={name} style={{ ...fill, pointerEvents: 'none' }}>
+              {build(game)}
+            </div>
+          ) : null;
+        })}
+      </div>
     </div>
   );
 }

@@ -24,3 +24,11 @@ export function mapClientPoint(clientX: number, clientY: number, canvas: Element
 export function setScreenMapper(m: ScreenMapper | null): void {
   mapper = m ?? plain;
 }
+
+/** The tallest logical screen: a taller view shows the same game, world, HUD and overlays, scaled up to fill it. */
+export const MAX_LOGICAL_HEIGHT = 540;
+
+/** CSS pixels per logical pixel for a view `cssHeight` tall: 1 on phones, height / 540 on taller screens. */
+export function viewScaleFor(cssHeight: number): number {
+  return cssHeight > MAX_LOGICAL_HEIGHT ? cssHeight / MAX_LOGICAL_HEIGHT : 1;
+}
