@@ -109,6 +109,13 @@ export class Component<G extends Game = Game> {
   onRemove(): void {}
   update(_dt: number): void {}
   render(_ctx: RenderContext): void {}
+  /**
+   * Whether this frame this component alone covers the whole screen with opaque pixels (the map, say): the game
+   * then need not clear the screen to its background first, a full-screen fill saved on every frame.
+   */
+  coversScreen(): boolean {
+    return false;
+  }
   /** Called when the screen's logical size changes (and once at mount for components that care). */
   onGameResize(_width: number, _height: number): void {}
 

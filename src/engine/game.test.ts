@@ -190,6 +190,33 @@ describe('Camera', () => {
     expect(Math.abs(m.d * at.y + m.f - ratio * 195)).toBeLessThanOrEqual(0.5);
   });
 
+  it.each([
+    { name: 'nothing covers the screen', covers: [false], hudCovers: false, filled: true },
+    { name: 'the first world component covers it', covers: [true], hudCovers: false, filled: false },
+    { name: 'only a later world component covers it', covers: [false, true], hudCovers: false, filled: true },
+    { name: 'only a HUD component claims to', covers: [false], hudCovers: true, filled: true },
+  ])('clears to the background unless the first world component covers the screen: $name', async ({ covers, hudCovers, filled }) => {
+    let fills = 0;
+    const ctx = new Proxy({}, { get: (_t, k) => (k === 'fillRect' ? () => void fills++ : () => undefined), set: () => true }) as unknown as CanvasRenderingContext2D;
+    class Cover extends Component {
+      constructor(readonly covering: boolean) {
+        super();
+      }
+      override coversScreen() {
+        return this.covering;
+      }
+    }
+    const g = new Game();
+    await g.attach();
+    g.resize(100, 50);
+    const hud = new Cover(hudCovers);
+    hud.positionType = 'viewport';
+    await g.add(hud);
+    for (const c of covers) await g.add(new Cover(c));
+    g.renderFrame(ctx);
+    expect(fills).toBe(filled ? 1 : 0);
+  });
+
   it('stays where it is once it stops following', () => {
     const cam = new Camera();
     const target = { x: 3, y: 4 };

@@ -210,8 +210,10 @@ export class Game extends Component<any> {
     const r = this.pixelRatio;
     ctx.setTransform(r, 0, 0, r, 0, 0);
     ctx.imageSmoothingEnabled = false;
-    ctx.fillStyle = this.backgroundColor;
-    ctx.fillRect(0, 0, this.size.x, this.size.y);
+    if (!this.screenCovered()) {
+      ctx.fillStyle = this.backgroundColor;
+      ctx.fillRect(0, 0, this.size.x, this.size.y);
+    }
     const world = worldMatrix(this.camera, r);
     // Paused, nothing takes out what was removed meanwhile: such components are left out of the picture, so it
     // shows what the next running frame will.
@@ -221,6 +223,16 @@ export class Game extends Component<any> {
       if (c.positionType === 'world') drawFromMatrix(ctx, c, paused, world.a, 0, 0, world.d, world.e, world.f);
       else drawFromMatrix(ctx, c, paused, r, 0, 0, r, 0, 0);
     }
+  }
+
+  /** Whether a world component drawn first covers the whole screen opaquely, so no background need show. */
+  private screenCovered(): boolean {
+    for (const c of this.children) {
+      if (c.isRemoved || c.isRemoving || c.positionType !== 'world') continue;
+      // Only what is drawn before everything else can stand in for the background.
+      return c.coversScreen();
+    }
+    return false;
   }
 
   /** Drops the whole tree: every mounted component hears `onRemove`. */

@@ -142,6 +142,32 @@ describe.each([
   });
 });
 
+describe('TileMapRenderer coverage', () => {
+  // 4 x 2 tiles in chunks of 2 x 2 tiles: chunk 0 fully tiled with opaque tiles, chunk 1 with one hole.
+  const full = { 0: 2, 1: 2, 4: 2, 5: 2 };
+  const map = mapOf(4, 2, [layer(4, 2, { ...full, 2: 3, 3: 3, 6: 3 })]);
+  const paintAll = (r: TileMapRenderer) => r.draw(new SoftCanvas(8, 4).ctx as never, { left: 0, top: 0, right: 4, bottom: 2 });
+
+  it.each([
+    { name: 'inside the opaque chunk', view: { left: 0.2, top: 0.2, right: 1.8, bottom: 1.8 }, covered: true },
+    { name: 'reaching into the chunk with a hole', view: { left: 1, top: 0, right: 3, bottom: 1 }, covered: false },
+    { name: 'past the map edge', view: { left: -0.5, top: 0, right: 1, bottom: 1 }, covered: false },
+  ])('covers a view only where every chunk in it is painted and opaque: $name', ({ view, covered }) => {
+    const { factory, readPixels } = softFactory(true);
+    const r = new TileMapRenderer(map, 1, factory, 2, readPixels);
+    expect(r.coversView(view)).toBe(false);
+    paintAll(r);
+    expect(r.coversView(view)).toBe(covered);
+  });
+
+  it('never counts a chunk painted tile by tile as covering (its pixels are not known)', () => {
+    const { factory } = softFactory(false);
+    const r = new TileMapRenderer(mapOf(2, 2, [layer(2, 2, full)]), 1, factory, 2);
+    paintAll(r);
+    expect(r.coversView({ left: 0.5, top: 0.5, right: 1.5, bottom: 1.5 })).toBe(false);
+  });
+});
+
 describe('TileMapRenderer chunks', () => {
   // 6 x 4 tiles in chunks of 2 x 2 tiles: 3 x 2 chunks, of which only (0,0), (2,0) and (1,1) hold tiles.
   const map = mapOf(6, 4, [layer(6, 4, { 0: 1, 5: 2, [6 * 3 + 3]: 3 })]);

@@ -65,6 +65,8 @@ interface Chunk {
   surface?: ChunkCanvas;
   /** Tiles not painted yet, as (layer index, cell index) pairs in layer order; null once painted. */
   pending: number[] | null;
+  /** Painted, and every one of its pixels wholly opaque. */
+  opaque: boolean;
 }
 
 /**
@@ -118,6 +120,7 @@ export class TileMapRenderer {
           width: Math.min(this.chunkPixelWidth, mapW - x),
           height: Math.min(this.chunkPixelHeight, mapH - y),
           pending: null,
+          opaque: false,
         });
       }
     }
@@ -316,6 +319,14 @@ export class TileMapRenderer {
         }
       }
     }
+    let opaque = true;
+    for (let i = 3; i < out.length; i += 4) {
+      if (out[i] !== 255) {
+        opaque = false;
+        break;
+      }
+    }
+    chunk.opaque = opaque;
     surface.putPixels!(out, W, H);
     return true;
   }
@@ -342,6 +353,26 @@ export class TileMapRenderer {
       ctx.restore();
     }
     ctx.globalAlpha = 1;
+  }
+
+  /**
+   * Whether drawing `view` (world units) covers all of it with opaque pixels: it lies inside the map, and every
+   * chunk it overlaps has been painted wholly opaque. Then nothing under the map shows, and nothing needs
+   * clearing first.
+   */
+  coversView(view: WorldView): boolean {
+    const kx = this.unitsPerPixelX;
+    const ky = this.unitsPerPixelY;
+    const mapRight = this.map.width * this.map.tileWidth * kx;
+    const mapBottom = this.map.height * this.map.tileHeight * ky;
+    if (view.left < 0 || view.top < 0 || view.right > mapRight || view.bottom > mapBottom) return false;
+    for (const chunk of this.chunks) {
+      const left = chunk.x * kx;
+      const top = chunk.y * ky;
+      if (left + chunk.width * kx <= view.left || left >= view.right || top + chunk.height * ky <= view.top || top >= view.bottom) continue;
+      if (!chunk.opaque || chunk.pending) return false;
+    }
+    return true;
   }
 
   /**
