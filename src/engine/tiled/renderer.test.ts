@@ -168,6 +168,60 @@ describe('TileMapRenderer coverage', () => {
   });
 });
 
+describe('TileMapRenderer enlarged copies', () => {
+  // 6 x 4 tiles of 2 pixels in chunks of 2 x 2 tiles, every cell filled with one of the three tiles.
+  const cells: Record<number, number> = {};
+  for (let i = 0; i < 24; i++) cells[i] = (i % 3) + 1;
+  const map = mapOf(6, 4, [layer(6, 4, cells)]);
+  const view = { left: 0, top: 0, right: 6, bottom: 4 };
+
+  /** The map drawn at `k` device pixels a map pixel (world unit = one tile = 2 map pixels), shifted by (e, f). */
+  function drawAt(k: number, prescaleUpTo: number, e = 3, f = 5) {
+    const r = new TileMapRenderer(map, 1, softFactory().factory, 2);
+    r.prescaleUpTo = prescaleUpTo;
+    const target = new SoftCanvas(6 * 2 * k + 8, 4 * 2 * k + 8);
+    const sizes: number[][] = [];
+    const draw = target.ctx.drawImage.bind(target.ctx);
+    target.ctx.drawImage = (img, sx, sy, sw, sh, dx, dy, dw, dh) => {
+      sizes.push([sw, sh, dw, dh]);
+      draw(img, sx, sy, sw, sh, dx, dy, dw, dh);
+    };
+    const device = { a: 2 * k, b: 0, c: 0, d: 2 * k, e, f };
+    r.draw(target.ctx as never, view, device);
+    r.draw(target.ctx as never, view, device);
+    return { rows: target.rows(), sizes, r };
+  }
+
+  it('draws the same picture from enlarged copies, copied one to one, as by enlarging each frame', () => {
+    const enlarging = drawAt(2, 1);
+    const copies = drawAt(2, 2);
+    expect(copies.rows).toEqual(enlarging.rows);
+    expect(enlarging.sizes.every(([sw, , dw]) => dw === 2 * sw)).toBe(true);
+    expect(copies.sizes).toHaveLength(12);
+    expect(copies.sizes.every(([sw, sh, dw, dh]) => sw === dw && sh === dh)).toBe(true);
+    expect(copies.r.scaledChunks).toBe(6);
+  });
+
+  it.each([
+    { name: 'above the limit', k: 3, limit: 2 },
+    { name: 'copies turned off', k: 2, limit: 1 },
+  ])('enlarges while drawing when $name', ({ k, limit }) => {
+    const { sizes, r } = drawAt(k, limit);
+    expect(sizes.every(([sw, , dw]) => dw === k * sw)).toBe(true);
+    expect(r.scaledChunks).toBe(0);
+  });
+
+  it('lets an enlarged copy go once its chunk has long been out of view', () => {
+    const r = new TileMapRenderer(map, 1, softFactory().factory, 2);
+    const target = new SoftCanvas(4, 4);
+    const device = { a: 4, b: 0, c: 0, d: 4, e: 0, f: 0 };
+    r.draw(target.ctx as never, view, device);
+    expect(r.scaledChunks).toBe(6);
+    for (let i = 0; i < 300; i++) r.draw(target.ctx as never, { left: 0, top: 0, right: 1, bottom: 1 }, device);
+    expect(r.scaledChunks).toBe(1);
+  });
+});
+
 describe('TileMapRenderer chunks', () => {
   // 6 x 4 tiles in chunks of 2 x 2 tiles: 3 x 2 chunks, of which only (0,0), (2,0) and (1,1) hold tiles.
   const map = mapOf(6, 4, [layer(6, 4, { 0: 1, 5: 2, [6 * 3 + 3]: 3 })]);

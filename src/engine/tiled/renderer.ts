@@ -67,7 +67,12 @@ interface Chunk {
   pending: number[] | null;
   /** Painted, and every one of its pixels wholly opaque. */
   opaque: boolean;
+  /** The painted chunk enlarged to whole device pixels (see `prescaleUpTo`), and the draw that last used it. */
+  scaled?: { scale: number; surface: ChunkCanvas; usedAt: number };
 }
+
+/** Draws a chunk's enlarged copy may go unused before it is let go (a chunk out of view costs no memory). */
+const SCALED_KEEP_DRAWS = 120;
 
 /**
  * Draws the visible tile layers of a map. Every tile is painted once, at the tileset's own pixel size, into a grid
@@ -87,6 +92,14 @@ export class TileMapRenderer {
   private readonly unitsPerPixelY: number;
   private readonly tilesetPixels = new Map<Tileset, SheetPixels | null>();
   private composeBuffer: ArrayBuffer | null = null;
+  private draws = 0;
+  /**
+   * The largest whole device-pixel scale at which a chunk in view is kept enlarged: a browser then copies its
+   * pixels one to one each frame instead of enlarging 1.3 million of them, the largest single cost of a frame
+   * at ratio 2 (measured 0.5 ms against 1.4 to 2.3 ms for the same four chunks). Copies take scale squared times
+   * the chunk's memory, so ratio 3 draws enlarging instead. 1 turns copies off.
+   */
+  prescaleUpTo = 2;
 
   constructor(
     private readonly map: TiledMap,
@@ -355,6 +368,26 @@ export class TileMapRenderer {
     ctx.globalAlpha = 1;
   }
 
+  /** The chunk enlarged `scale` times, pixel for pixel as drawing it enlarged would give; made on first use. */
+  private scaledOf(chunk: Chunk, scale: number): ChunkCanvas | null {
+    const src = chunk.surface;
+    if (!src || chunk.pending) return null;
+    let s = chunk.scaled;
+    if (!s || s.scale !== scale) {
+      const surface = this.createCanvas(chunk.width * scale, chunk.height * scale);
+      surface.ctx.imageSmoothingEnabled = false;
+      surface.ctx.drawImage(src.canvas, 0, 0, chunk.width, chunk.height, 0, 0, chunk.width * scale, chunk.height * scale);
+      s = chunk.scaled = { scale, surface, usedAt: this.draws };
+    }
+    s.usedAt = this.draws;
+    return s.surface;
+  }
+
+  /** Chunks held enlarged right now. */
+  get scaledChunks(): number {
+    return this.chunks.filter((c) => c.scaled).length;
+  }
+
   /**
    * Whether drawing `view` (world units) covers all of it with opaque pixels: it lies inside the map, and every
    * chunk it overlaps has been painted wholly opaque. Then nothing under the map shows, and nothing needs
@@ -420,13 +453,20 @@ export class TileMapRenderer {
       }
       if (snap) {
         const r = snappedChunkRect(snap, left, top, right, bottom);
-        ctx.drawImage(chunk.surface.canvas, 0, 0, chunk.width, chunk.height, r.x, r.y, r.width, r.height);
+        const k = r.width / chunk.width;
+        const big = k === r.height / chunk.height && Number.isInteger(k) && k >= 2 && k <= this.prescaleUpTo ? this.scaledOf(chunk, k) : null;
+        if (big) ctx.drawImage(big.canvas, 0, 0, r.width, r.height, r.x, r.y, r.width, r.height);
+        else ctx.drawImage(chunk.surface.canvas, 0, 0, chunk.width, chunk.height, r.x, r.y, r.width, r.height);
       } else {
         ctx.drawImage(chunk.surface.canvas, 0, 0, chunk.width, chunk.height, left, top, right - left, bottom - top);
       }
       drawn++;
     }
     this.lastDrawnChunks = drawn;
+    this.draws++;
+    if (this.draws % SCALED_KEEP_DRAWS === 0) {
+      for (const c of this.chunks) if (c.scaled && this.draws - c.scaled.usedAt > SCALED_KEEP_DRAWS) c.scaled = undefined;
+    }
     // A frame that had nothing new in view paints one chunk ahead, so walking there later costs nothing.
     if (!painted) {
       const next = this.chunks.find((c) => c.pending);
