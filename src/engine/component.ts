@@ -461,6 +461,16 @@ let frameOpen = false;
 /** Whether the frame being drawn leaves out components on their way out (the game is paused). */
 let hideRemoving = false;
 
+/**
+ * The drawing scale (device pixels per unit of the component's own coordinates) of the component being drawn:
+ * from the tree's own matrix while a tree is drawn, which costs no call to the context; from the context otherwise.
+ */
+export function drawScaleOf(ctx: RenderContext): number {
+  if (drawDepth > 0) return Math.hypot(drawMatrix.a, drawMatrix.b);
+  const m = ctx.getTransform();
+  return Math.hypot(m.a, m.b);
+}
+
 /** The matrix of the component being drawn now (valid inside `render`). */
 export function currentDrawMatrix(): Readonly<DrawMatrix> {
   return drawMatrix;
