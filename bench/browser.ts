@@ -1,8 +1,12 @@
 // Browser benchmarks: the built game in headless Chromium (GPU off, as in CI).
-//   Render: canvas draw time per frame at maximum load, drawImage calls, map chunk draws and text layouts.
+//   Render: canvas draw time per frame at maximum load, as recorded and flushed (a one-pixel read-back after the
+//   frame makes the browser fill the pixels there and then), drawImage calls, map chunk draws and text layouts;
+//   at a phone's ratio 3 both at the backing-store cap and uncapped.
+//   Phone profile: the game at maximum load with the CPU slowed 4x, 844 x 390 at ratio 3 with touch: the frame
+//   interval, the share of frames over 20 ms and the game's own JavaScript per frame, uncapped and at the cap.
 //   Start-up: navigation to an interactive menu, and the "开始游戏" tap to the first drawn world frame.
 // `npm run bench` runs it after the Node benchmarks; alone:
-//   node bench/run_ts.mjs bench/browser.ts [--dist DIR] [--render | --startup] [--json]
+//   node bench/run_ts.mjs bench/browser.ts [--dist DIR] [--render | --phone | --startup] [--json]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,18 +23,41 @@ export interface BrowserBenchOptions {
   frames?: number;
   /** Repetitions of each start-up measurement; the median is reported (default 5). */
   startupRuns?: number;
-  /** Only one of the two parts. */
-  only?: 'render' | 'startup';
+  /** Only one of the parts. */
+  only?: 'render' | 'startup' | 'phone';
   log?: (line: string) => void;
 }
 
 const ENEMY_CAP = 78;
 const START = '开始游戏';
 
-const VIEWPORTS = [
-  { label: '1280x720@1', width: 1280, height: 720, deviceScaleFactor: 1, drawP99Target: 4 },
-  { label: '844x390@3', width: 844, height: 390, deviceScaleFactor: 3, drawP99Target: undefined },
-] as const;
+interface Viewport {
+  label: string;
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+  /** Backing-store pixels per CSS pixel asked of the game; the game's own cap when absent. */
+  maxPixelRatio?: number;
+  drawP99Target?: number;
+  flushedP99Target?: number;
+  flushedP50Target?: number;
+  /** Only the draw figures (a variant measured for its ratio to another row). */
+  drawOnly?: boolean;
+}
+
+const VIEWPORTS: readonly Viewport[] = [
+  { label: '1280x720@1', width: 1280, height: 720, deviceScaleFactor: 1, drawP99Target: 4, flushedP99Target: 5 },
+  { label: '844x390@3', width: 844, height: 390, deviceScaleFactor: 3, flushedP50Target: 4.5 },
+  { label: '844x390@3 backing 3', width: 844, height: 390, deviceScaleFactor: 3, maxPixelRatio: 3, drawOnly: true },
+];
+
+const THROTTLE = 4;
+const SOFTWARE_NOTE =
+  'headless Chromium draws in software here (GPU off): the pixel fill that a phone\'s GPU does runs on these CPUs, slowed 4x as well';
+
+function gameUrl(server: StaticServer, maxPixelRatio?: number): string {
+  return `${server.url}/?e2e${maxPixelRatio ? `&maxPixelRatio=${maxPixelRatio}` : ''}`;
+}
 
 function median(values: readonly number[]): number {
   return percentile(values, 50);
@@ -54,7 +81,7 @@ async function waitForWorld(page: Page): Promise<void> {
 }
 
 /** Draw cost under the heaviest load, at one screen size. */
-async function renderBench(browser: Browser, server: StaticServer, vp: (typeof VIEWPORTS)[number], frames: number) {
+async function renderBench(browser: Browser, server: StaticServer, vp: Viewport, frames: number) {
   const context = await browser.newContext({
     viewport: { width: vp.width, height: vp.height },
     deviceScaleFactor: vp.deviceScaleFactor,
@@ -62,10 +89,10 @@ async function renderBench(browser: Browser, server: StaticServer, vp: (typeof V
   try {
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await page.goto(`${server.url}/?e2e`);
+    await page.goto(gameUrl(server, vp.maxPixelRatio));
     await page.getByRole('button', { name: START }).click();
     await waitForWorld(page);
-    await page.evaluate(installMaxLoad, ENEMY_CAP);
+    await page.evaluate(installMaxLoad, { cap: ENEMY_CAP, flush: true });
     // Warm-up: the cap fills, the map chunks are painted, every sheet and frame in use has loaded.
     await page.waitForFunction((cap) => window.__game!.enemyHelper.enemies.length >= cap, ENEMY_CAP, { timeout: 20_000 });
     await page.waitForTimeout(3000);
@@ -102,6 +129,54 @@ async function record(page: Page, frames: number): Promise<FrameSample[]> {
     b.recording = false;
     return b.samples.slice(0, n);
   }, frames);
+}
+
+/** The game on a mid-range phone: the CPU slowed 4x through the DevTools protocol, 844 x 390 at ratio 3, touch. */
+async function phoneBench(browser: Browser, server: StaticServer, maxPixelRatio: number | undefined, frames: number) {
+  const context = await browser.newContext({
+    viewport: { width: 844, height: 390 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(gameUrl(server, maxPixelRatio));
+    await page.getByRole('button', { name: START }).tap();
+    await waitForWorld(page);
+    const backing = await page.evaluate(() => {
+      const c = document.querySelector('canvas[data-testid="game-canvas"]') as HTMLCanvasElement;
+      return c.width / c.getBoundingClientRect().width;
+    });
+    await page.evaluate(installMaxLoad, { cap: ENEMY_CAP, flush: false });
+    await page.waitForFunction((cap) => window.__game!.enemyHelper.enemies.length >= cap, ENEMY_CAP, { timeout: 20_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.waitForTimeout(3000);
+    const samples = await record(page, frames);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const loadErrors = await page.evaluate(() => (window as unknown as { __bench: { errors: string[] } }).__bench.errors);
+    if (loadErrors.length) throw new Error(`the load driver failed in the page: ${loadErrors.join('; ')}`);
+    if (errors.length) throw new Error(`the page reported errors: ${errors.join('; ')}`);
+    return { samples, backing };
+  } finally {
+    await context.close();
+  }
+}
+
+function phoneRows(label: string, samples: FrameSample[], targets: boolean, note?: string): BenchRow[] {
+  const intervals = samples.slice(1).map((s) => s.intervalMs);
+  const over = intervals.length ? (100 * intervals.filter((v) => v > 20).length) / intervals.length : Number.NaN;
+  const js = samples.map((s) => s.tickMs).filter((v) => Number.isFinite(v));
+  return [
+    row(`${label}: frame interval p50`, percentile(intervals, 50), 'ms', undefined, note),
+    row(`${label}: frame interval p95`, percentile(intervals, 95), 'ms', targets ? 33.4 : undefined),
+    row(`${label}: frame interval p99`, percentile(intervals, 99), 'ms'),
+    row(`${label}: share of frames over 20 ms`, over, '%', targets ? 50 : undefined),
+    row(`${label}: game JavaScript per frame p50`, percentile(js, 50), 'ms'),
+    row(`${label}: game JavaScript per frame p95`, percentile(js, 95), 'ms'),
+  ];
 }
 
 interface StartupFigures {
@@ -198,20 +273,37 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
   const server = await startServer({ root: dist });
   const browser = await launchBrowser();
   try {
-    for (const vp of opts.only === 'startup' ? [] : VIEWPORTS) {
+    const flushedP50 = new Map<string, number>();
+    for (const vp of opts.only === 'startup' || opts.only === 'phone' ? [] : VIEWPORTS) {
       log(`browser: drawing ${frames} frames at maximum load at ${vp.label} ...`);
       const { samples, still } = await renderBench(browser, server, vp, frames);
       const p = `render ${vp.label}`;
       const how = `${frames} frames, 78 enemies chasing, staff 4 and ring 4, every skill tapped when ready`;
-      rows.push(row(`${p}: draw p50`, percentile(samples.map((s) => s.drawMs), 50), 'ms', undefined, vp.drawP99Target ? how : undefined));
-      rows.push(row(`${p}: draw p99`, percentile(samples.map((s) => s.drawMs), 99), 'ms', vp.drawP99Target));
+      const first = vp === VIEWPORTS[0];
+      const draw = samples.map((s) => s.drawMs);
+      const flushed = samples.map((s) => s.flushedMs);
+      flushedP50.set(vp.label, percentile(flushed, 50));
+      rows.push(row(`${p}: draw p50`, percentile(draw, 50), 'ms', undefined, first ? how : undefined));
+      rows.push(row(`${p}: draw p99`, percentile(draw, 99), 'ms', vp.drawP99Target));
+      rows.push(
+        row(
+          `${p}: draw p50 flushed`,
+          percentile(flushed, 50),
+          'ms',
+          vp.flushedP50Target,
+          first ? 'renderFrame to the end of a 1 x 1 getImageData after it, which makes the browser fill the pixels at once' : undefined,
+        ),
+      );
+      rows.push(row(`${p}: draw p99 flushed`, percentile(flushed, 99), 'ms', vp.flushedP99Target));
+      rows.push(row(`${p}: ratio flushed / recorded draw p50`, percentile(flushed, 50) / percentile(draw, 50), 'x'));
+      if (vp.drawOnly) continue;
       rows.push(
         row(
           `${p}: frame interval p99`,
           percentile(samples.slice(1).map((s) => s.intervalMs), 99),
           'ms',
           undefined,
-          vp.drawP99Target ? 'includes the browser copying the software-drawn canvas, which no draw time shows' : undefined,
+          first ? 'includes the browser copying the software-drawn canvas, which no draw time shows' : undefined,
         ),
       );
       rows.push(row(`${p}: drawImage calls per frame p50`, percentile(samples.map((s) => s.drawImages), 50), 'calls'));
@@ -223,14 +315,39 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
           mean(samples.map((s) => s.layouts)),
           'layouts',
           undefined,
-          vp.drawP99Target ? 'new enemies\' labels, changed hit points and the counting cool-downs; nothing else' : undefined,
+          first ? 'new enemies\' labels, changed hit points and the counting cool-downs; nothing else' : undefined,
         ),
       );
       rows.push(row(`${p}: text layouts per frame with nothing changing`, Math.max(...still.map((s) => s.layouts)), 'layouts', 0));
       rows.push(row(`${p}: live enemies min`, Math.min(...samples.map((s) => s.enemies)), 'enemies'));
     }
+    const capped = flushedP50.get('844x390@3');
+    const uncapped = flushedP50.get('844x390@3 backing 3');
+    if (capped !== undefined && uncapped !== undefined) {
+      rows.push(row('render 844x390@3: ratio flushed draw p50, backing 3 / cap 2', uncapped / capped, 'x'));
+    }
 
-    if (opts.only !== 'render') {
+    if (opts.only !== 'startup' && opts.only !== 'render') {
+      const phoneFrames = Math.min(frames, 300);
+      const figures: { label: string; p95: number; over: number; js: number }[] = [];
+      for (const [label, maxRatio] of [
+        ['phone 844x390@3 CPU/4 backing 3', 3],
+        ['phone 844x390@3 CPU/4 at the cap', undefined],
+      ] as const) {
+        log(`browser: ${label}, ${phoneFrames} frames at maximum load ...`);
+        const { samples, backing } = await phoneBench(browser, server, maxRatio, phoneFrames);
+        const isCap = maxRatio === undefined;
+        const rs = phoneRows(label, samples, isCap, isCap ? `backing store ${backing} pixels per CSS pixel; ${SOFTWARE_NOTE}` : `backing store ${backing} pixels per CSS pixel`);
+        rows.push(...rs);
+        figures.push({ label, p95: rs[1].value, over: rs[3].value, js: rs[4].value });
+      }
+      const [three, cap] = figures;
+      rows.push(row('phone CPU/4: ratio frame interval p95, backing 3 / cap', three.p95 / cap.p95, 'x'));
+      rows.push(row('phone CPU/4: ratio share over 20 ms, backing 3 / cap', cap.over > 0 ? three.over / cap.over : Number.NaN, 'x'));
+      rows.push(row('phone CPU/4: ratio game JavaScript p50, backing 3 / cap', three.js / cap.js, 'x'));
+    }
+
+    if (opts.only !== 'render' && opts.only !== 'phone') {
       log(`browser: start-up, ${runs} runs of a cold visit, a warm visit and a second game ...`);
       const { cold, warm, again } = await startupBench(browser, server, runs);
       const how = `median of ${runs}, a phone screen of 844 x 390 at ratio 3; warm: the same browser context again`;
@@ -260,7 +377,7 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
 export async function main(argv: string[]): Promise<number> {
   const i = argv.indexOf('--dist');
   const dist = i >= 0 ? argv[i + 1] : undefined;
-  const only = argv.includes('--startup') ? 'startup' : argv.includes('--render') ? 'render' : undefined;
+  const only = argv.includes('--startup') ? 'startup' : argv.includes('--render') ? 'render' : argv.includes('--phone') ? 'phone' : undefined;
   const rows = await run({ dist, only });
   console.log(argv.includes('--json') ? JSON.stringify(rows, null, 2) : formatTable(rows));
   return rows.every((r) => r.pass !== false) ? 0 : 1;

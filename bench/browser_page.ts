@@ -3,8 +3,15 @@
 
 /** What one measured frame cost, as recorded around `renderFrame`. */
 export interface FrameSample {
-  /** Milliseconds spent in renderFrame. */
+  /** Milliseconds spent in renderFrame: the canvas calls recorded, not yet the pixels filled. */
   drawMs: number;
+  /**
+   * Milliseconds from the start of renderFrame to the end of a 1 x 1 read-back of the canvas after it: the
+   * read-back makes the browser fill the frame's pixels there and then, which it otherwise does later, unseen.
+   */
+  flushedMs: number;
+  /** Milliseconds of the game's own JavaScript in the frame: the whole tick (update and drawing calls). */
+  tickMs: number;
   /** drawImage calls on the visible canvas during the frame. */
   drawImages: number;
   /** Map chunks the tile renderer drew. */
@@ -21,9 +28,11 @@ export interface FrameSample {
  * Puts the live world under the game's heaviest load and records every frame from then on: staff 4 and ring 4
  * (a four-bullet volley every 0.2 s), the enemy cap kept full, every skill tapped through its own tap gate as
  * soon as it is ready, the hero walking in loops with its shield kept up so that it lives, and a weapon chosen
- * whenever the level-up choice opens. Drawing is timed by wrapping the world's `renderFrame`.
+ * whenever the level-up choice opens. Drawing is timed by wrapping the world's `renderFrame`, with `flush` also
+ * through a one-pixel read-back after it.
  */
-export function installMaxLoad(cap: number): void {
+export function installMaxLoad(opts: { cap: number; flush: boolean }): void {
+  const { cap, flush } = opts;
   type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
   const w = window as Any;
   const g: Any = w.__game;
@@ -97,10 +106,16 @@ export function installMaxLoad(cap: number): void {
       state.errors.push(String(e));
     }
     main = ctx?.canvas ?? main;
-    return tick.call(this, dt, ctx);
+    const start = performance.now();
+    const result = tick.call(this, dt, ctx);
+    const spent = performance.now() - start;
+    if (pendingSample) pendingSample.tickMs = spent - pendingSample.flushedMs + pendingSample.drawMs;
+    pendingSample = null;
+    return result;
   };
 
   let last = 0;
+  let pendingSample: FrameSample | null = null;
   const renderFrame = g.renderFrame;
   g.renderFrame = function (ctx: CanvasRenderingContext2D) {
     main = ctx.canvas;
@@ -109,16 +124,24 @@ export function installMaxLoad(cap: number): void {
     const start = performance.now();
     renderFrame.call(this, ctx);
     const end = performance.now();
+    // Not counted as the game's own time: the tick figure takes the read-back out again. Left out where the
+    // frame interval is what is measured: a read-back makes the main thread wait for the pixels.
+    if (flush) ctx.getImageData(0, 0, 1, 1);
+    const flushed = performance.now();
     state.frames++;
     if (state.recording) {
-      state.samples.push({
+      const sample: FrameSample = {
         drawMs: end - start,
+        flushedMs: flushed - start,
+        tickMs: Number.NaN,
         drawImages,
         chunks: map.renderer?.lastDrawnChunks ?? 0,
         layouts,
         enemies: g.enemyHelper.enemies.length,
         intervalMs: last ? start - last : 0,
-      });
+      };
+      state.samples.push(sample);
+      pendingSample = sample;
     }
     last = start;
   };

@@ -136,6 +136,19 @@ describe('installLandscapeFallback', () => {
     expect(viewportSize()).toEqual({ width: w, height: h });
   });
 
+  it.each([
+    { name: 'a desktop window', win: [1920, 1080], logical: [960, 540] },
+    { name: 'a landscape tablet', win: [1024, 768], logical: [720, 540] },
+    { name: 'an upright tablet, turned', win: [768, 1024], logical: [720, 540] },
+    { name: 'a phone, turned', win: [390, 844], logical: [844, 390] },
+    { name: 'a window exactly 540 tall', win: [1000, 540], logical: [1000, 540] },
+  ])('gives a logical screen at most 540 tall: $name', ({ win, logical }) => {
+    uninstall = installLandscapeFallback(new FakeRoot(), new FakeWindow(win[0], win[1]));
+    const size = viewportSize();
+    expect(size.width).toBeCloseTo(logical[0], 9);
+    expect(size.height).toBeCloseTo(logical[1], 9);
+  });
+
   it('routes pointers through the turn while turned, and plainly otherwise', () => {
     const win = new FakeWindow(390, 844);
     uninstall = installLandscapeFallback(new FakeRoot(), win);

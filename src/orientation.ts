@@ -2,7 +2,7 @@
 // phone the app's root is turned a quarter turn clockwise instead: the game keeps its landscape layout and
 // the player turns the phone. Everything inside the root (canvas, screens, overlays) turns with it; pointer
 // positions are turned back through the engine's one screen mapping.
-import { setScreenMapper, type ScreenMapper } from './engine/screen_transform';
+import { setScreenMapper, viewScaleFor, type ScreenMapper } from './engine/screen_transform';
 import { requestLandscape } from './platform/device';
 
 /** The window members the fallback reads and listens to. */
@@ -51,14 +51,17 @@ export function isTurned(): boolean {
 /**
  * The app's logical screen size: what the game and the overlays lay themselves out in. While the root is
  * turned, the window's width and height swap roles, so anything inside the app must ask here instead of
- * reading `window.innerWidth` and `window.innerHeight`.
+ * reading `window.innerWidth` and `window.innerHeight`. A screen taller than 540 shows the same logical screen
+ * scaled up, so its logical size is at most 540 tall.
  */
 export function viewportSize(): Size {
   const win = currentWindow();
   if (!win) return { width: 0, height: 0 };
   const w = win.innerWidth;
   const h = win.innerHeight;
-  return isTurned() ? { width: h, height: w } : { width: w, height: h };
+  const turned = isTurned() ? { width: h, height: w } : { width: w, height: h };
+  const s = viewScaleFor(turned.height);
+  return s === 1 ? turned : { width: turned.width / s, height: turned.height / s };
 }
 
 /** The CSS that turns a root laid out at `height` × `width` into a window of `width` × `height`. */

@@ -30,7 +30,7 @@ export function logicalInsets(screen: ScreenInsets, turned: boolean): EdgeInsets
   return { left: screen.top, top: screen.right, right: screen.bottom, bottom: screen.left };
 }
 
-/** Writes `insets` into the engine's safe area; the HUD places itself again on the next size change. */
+/** Writes `insets` into the engine's safe area; every HUD piece places itself again on the next frame, paused or not. */
 export function applySafeArea(insets: EdgeInsets, target: EdgeInsets = safeArea): boolean {
   const changed =
     target.left !== insets.left || target.top !== insets.top || target.right !== insets.right || target.bottom !== insets.bottom;

@@ -371,3 +371,64 @@ describe('tree queries', () => {
     expect(() => new Probe('loose').game).toThrow(/Probe is not part of a game/);
   });
 });
+
+describe('a paused frame', () => {
+  /** The render lines of one frame: what that frame showed. */
+  function shown(g: Game): string[] {
+    log.length = 0;
+    frame(g);
+    return log.filter((l) => l.startsWith('render '));
+  }
+
+  const cases: { name: string; change: (g: Game, parts: Record<string, Probe>) => void; paused: string[] }[] = [
+    {
+      name: 'a replaced child: the old one is gone at once, the new one shows at once',
+      change: (_g, { parent, a }) => {
+        a.removeFromParent();
+        void parent.add(new Probe('a2'));
+      },
+      paused: ['render parent', 'render b', 'render a2', 'render other'],
+    },
+    {
+      name: 'a removed child, with its own children',
+      change: (_g, { a }) => a.removeFromParent(),
+      paused: ['render parent', 'render b', 'render other'],
+    },
+    {
+      name: 'a removed top-level component',
+      change: (_g, { parent }) => parent.removeFromParent(),
+      paused: ['render other'],
+    },
+    {
+      name: 'a child replaced twice over',
+      change: (_g, { parent, a }) => {
+        a.removeFromParent();
+        const a2 = new Probe('a2');
+        void parent.add(a2);
+        a2.removeFromParent();
+        void parent.add(new Probe('a3'));
+      },
+      paused: ['render parent', 'render b', 'render a3', 'render other'],
+    },
+  ];
+
+  it.each(cases)('$name, and the next running frame shows the same', async ({ change, paused }) => {
+    const g = await runningGame();
+    const parent = new Probe('parent');
+    const a = new Probe('a');
+    const b = new Probe('b');
+    await g.add(parent);
+    await parent.add(a);
+    await a.add(new Probe('a-inner'));
+    await parent.add(b);
+    await g.add(new Probe('other'));
+    g.pauseEngine();
+    change(g, { parent, a, b });
+    const whilePaused = shown(g);
+    expect(whilePaused).toEqual(paused);
+    // However long the pause lasts.
+    expect(shown(g)).toEqual(whilePaused);
+    g.resumeEngine();
+    expect(shown(g)).toEqual(whilePaused);
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Component } from './component';
-import { Camera, Game, OverlayManager } from './game';
+import { Camera, Game, OverlayManager, worldMatrix } from './game';
 
 /** A context that accepts every call and counts them by name. */
 function countingContext() {
@@ -172,6 +172,49 @@ describe('Camera', () => {
     // World point (x, y) lands on screen pixel 2 * (422 + 13 (x - 10)), 2 * (195 + 13 (y - 5)).
     expect(seen.world).toEqual([26, 0, 0, 26, 2 * (422 - 130), 2 * (195 - 65)]);
     expect(seen.hud).toEqual([2, 0, 0, 2, 0, 0]);
+  });
+
+  it.each([
+    { name: 'a camera between pixels', at: { x: 10.0123, y: 5.4567 }, ratio: 3 },
+    { name: 'a fractional ratio', at: { x: 73.8462, y: 73.8462 }, ratio: 1.75 },
+  ])('moves the world in whole device pixels, so the map and the sprites shift together: $name', ({ at, ratio }) => {
+    const cam = new Camera();
+    cam.zoom = 13;
+    cam.viewportSize.set(844, 390);
+    cam.follow(at);
+    const m = worldMatrix(cam, ratio);
+    expect([m.a, m.d]).toEqual([13 * ratio, 13 * ratio]);
+    for (const v of [m.e, m.f]) expect(Number.isInteger(v)).toBe(true);
+    // The followed point stays within half a device pixel of the screen's centre.
+    expect(Math.abs(m.a * at.x + m.e - ratio * 422)).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(m.d * at.y + m.f - ratio * 195)).toBeLessThanOrEqual(0.5);
+  });
+
+  it.each([
+    { name: 'nothing covers the screen', covers: [false], hudCovers: false, filled: true },
+    { name: 'the first world component covers it', covers: [true], hudCovers: false, filled: false },
+    { name: 'only a later world component covers it', covers: [false, true], hudCovers: false, filled: true },
+    { name: 'only a HUD component claims to', covers: [false], hudCovers: true, filled: true },
+  ])('clears to the background unless the first world component covers the screen: $name', async ({ covers, hudCovers, filled }) => {
+    let fills = 0;
+    const ctx = new Proxy({}, { get: (_t, k) => (k === 'fillRect' ? () => void fills++ : () => undefined), set: () => true }) as unknown as CanvasRenderingContext2D;
+    class Cover extends Component {
+      constructor(readonly covering: boolean) {
+        super();
+      }
+      override coversScreen() {
+        return this.covering;
+      }
+    }
+    const g = new Game();
+    await g.attach();
+    g.resize(100, 50);
+    const hud = new Cover(hudCovers);
+    hud.positionType = 'viewport';
+    await g.add(hud);
+    for (const c of covers) await g.add(new Cover(c));
+    g.renderFrame(ctx);
+    expect(fills).toBe(filled ? 1 : 0);
   });
 
   it('stays where it is once it stops following', () => {

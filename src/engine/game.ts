@@ -1,4 +1,4 @@
-import { Component, type RenderContext } from './component';
+import { Component, drawFromMatrix, type RenderContext } from './component';
 import { ImageCache } from './image_cache';
 import { InputDispatcher } from './input';
 import { Vector2 } from './vector';
@@ -47,6 +47,19 @@ export class Camera {
     ctx.scale(this.zoom, this.zoom);
     ctx.translate(-this.position.x, -this.position.y);
   }
+}
+
+/**
+ * The camera as one device-pixel matrix (scale a = d, offset e, f). The offset is snapped to whole device
+ * pixels: the map's chunks then start on whole pixels wherever the camera stands (no engine blends their
+ * shared edges into a seam), and every world sprite moves in the same whole steps, so none shakes against the map.
+ */
+export function worldMatrix(cam: Camera, pixelRatio: number): { a: number; d: number; e: number; f: number } {
+  cam.update();
+  const z = cam.zoom * pixelRatio;
+  const e = pixelRatio * (cam.viewportSize.x * cam.relativeOffset.x - cam.zoom * cam.position.x);
+  const f = pixelRatio * (cam.viewportSize.y * cam.relativeOffset.y - cam.zoom * cam.position.y);
+  return { a: z, d: z, e: Math.round(e), f: Math.round(f) };
 }
 
 type OverlayListener = (active: readonly string[]) => void;
@@ -197,21 +210,29 @@ export class Game extends Component<any> {
     const r = this.pixelRatio;
     ctx.setTransform(r, 0, 0, r, 0, 0);
     ctx.imageSmoothingEnabled = false;
-    ctx.fillStyle = this.backgroundColor;
-    ctx.fillRect(0, 0, this.size.x, this.size.y);
-    // The camera transform of applyWorldTransform as one matrix, set once per world child instead of built
-    // from four calls for each of them.
-    const cam = this.camera;
-    cam.update();
-    const z = cam.zoom * r;
-    const ex = r * (cam.viewportSize.x * cam.relativeOffset.x - cam.zoom * cam.position.x);
-    const ey = r * (cam.viewportSize.y * cam.relativeOffset.y - cam.zoom * cam.position.y);
-    for (const c of this.children) {
-      if (c.isRemoved) continue;
-      if (c.positionType === 'world') ctx.setTransform(z, 0, 0, z, ex, ey);
-      else ctx.setTransform(r, 0, 0, r, 0, 0);
-      c.renderTree(ctx);
+    if (!this.screenCovered()) {
+      ctx.fillStyle = this.backgroundColor;
+      ctx.fillRect(0, 0, this.size.x, this.size.y);
     }
+    const world = worldMatrix(this.camera, r);
+    // Paused, nothing takes out what was removed meanwhile: such components are left out of the picture, so it
+    // shows what the next running frame will.
+    const paused = this.paused;
+    for (const c of this.children) {
+      if (c.isRemoved || (paused && c.isRemoving)) continue;
+      if (c.positionType === 'world') drawFromMatrix(ctx, c, paused, world.a, 0, 0, world.d, world.e, world.f);
+      else drawFromMatrix(ctx, c, paused, r, 0, 0, r, 0, 0);
+    }
+  }
+
+  /** Whether a world component drawn first covers the whole screen opaquely, so no background need show. */
+  private screenCovered(): boolean {
+    for (const c of this.children) {
+      if (c.isRemoved || c.isRemoving || c.positionType !== 'world') continue;
+      // Only what is drawn before everything else can stand in for the background.
+      return c.coversScreen();
+    }
+    return false;
   }
 
   /** Drops the whole tree: every mounted component hears `onRemove`. */

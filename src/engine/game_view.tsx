@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ComponentChildren, JSX } from 'preact';
 import type { Game } from './game';
 import { FrameLoop } from './loop';
-import { mapClientPoint } from './screen_transform';
+import { mapClientPoint, viewScaleFor } from './screen_transform';
+
+export { MAX_LOGICAL_HEIGHT, viewScaleFor } from './screen_transform';
 
 export type OverlayBuilder<G extends Game> = (game: G) => ComponentChildren;
 
@@ -14,6 +16,58 @@ export interface GameViewProps<G extends Game> {
   /** Waited for before the first frame is drawn (the fonts, say). */
   beforeFirstFrame?: () => Promise<unknown>;
   onReady?: (game: G) => void;
+  /** The most backing-store pixels per CSS pixel; by default the page address's `maxPixelRatio`, else 2. */
+  maxPixelRatio?: number;
+}
+
+
+/**
+ * The most device pixels the canvas keeps per CSS pixel. At 3 the fill of some three million pixels a frame
+ * dominates a phone's frame; at 2 pixel art drawn without smoothing stays crisp and texts stay sharp.
+ */
+export const DEFAULT_MAX_PIXEL_RATIO = 2;
+
+export interface ViewLayout {
+  /** The game's logical screen. */
+  width: number;
+  height: number;
+  /** CSS pixels per logical pixel (1 up to a height of MAX_LOGICAL_HEIGHT). */
+  scale: number;
+  /** The canvas's backing store in pixels. */
+  backingWidth: number;
+  backingHeight: number;
+  /** Backing-store pixels per logical pixel: what the game draws at. */
+  pixelRatio: number;
+}
+
+/** How a view of cssWidth x cssHeight CSS pixels on a screen of `devicePixelRatio` is laid out. */
+export function viewLayout(cssWidth: number, cssHeight: number, devicePixelRatio: number, maxPixelRatio = DEFAULT_MAX_PIXEL_RATIO): ViewLayout {
+  const w = Math.max(1, cssWidth);
+  const h = Math.max(1, cssHeight);
+  const scale = viewScaleFor(h);
+  const dpr = devicePixelRatio > 0 && Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1;
+  const backing = Math.min(dpr, maxPixelRatio);
+  const backingWidth = Math.max(1, Math.round(w * backing));
+  const backingHeight = Math.max(1, Math.round(h * backing));
+  const width = w / scale;
+  const height = h / scale;
+  return { width, height, scale, backingWidth, backingHeight, pixelRatio: backingWidth / width };
+}
+
+/**
+ * The backing-store cap: `maxPixelRatio` in the page's address (a number from 1 to 8, for measuring one cap
+ * against another), else the default. Anything else there is ignored.
+ */
+export function maxPixelRatioFrom(search: string | undefined): number {
+  if (!search) return DEFAULT_MAX_PIXEL_RATIO;
+  let raw: string | null = null;
+  try {
+    raw = new URLSearchParams(search).get('maxPixelRatio');
+  } catch {
+    return DEFAULT_MAX_PIXEL_RATIO;
+  }
+  const n = raw === null || raw.trim() === '' ? Number.NaN : Number(raw);
+  return Number.isFinite(n) && n >= 1 && n <= 8 ? n : DEFAULT_MAX_PIXEL_RATIO;
 }
 
 const fill: JSX.CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
@@ -29,6 +83,8 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [overlays, setOverlays] = useState<readonly string[]>(game.overlays.activeOverlays);
   const [error, setError] = useState<unknown>(null);
+  // The overlays are laid out in the logical screen too and scaled up with the rest of the view.
+  const [stage, setStage] = useState({ width: 0, height: 0, scale: 1 });
 
   useEffect(() => game.overlays.subscribe((names) => setOverlays([...names])), [game]);
 
@@ -38,25 +94,29 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
     const ctx = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
     let disposed = false;
 
+    const maxRatio = props.maxPixelRatio ?? maxPixelRatioFrom(typeof location === 'undefined' ? undefined : location.search);
+    let viewScale = 1;
     const resize = () => {
-      const w = Math.max(1, el.clientWidth);
-      const h = Math.max(1, el.clientHeight);
-      const dpr = window.devicePixelRatio || 1;
-      const pw = Math.round(w * dpr);
-      const ph = Math.round(h * dpr);
-      if (canvas.width !== pw || canvas.height !== ph) {
-        canvas.width = pw;
-        canvas.height = ph;
+      const layout = viewLayout(el.clientWidth, el.clientHeight, window.devicePixelRatio || 1, maxRatio);
+      if (canvas.width !== layout.backingWidth || canvas.height !== layout.backingHeight) {
+        canvas.width = layout.backingWidth;
+        canvas.height = layout.backingHeight;
       }
-      game.pixelRatio = pw / w;
-      game.resize(w, h);
+      viewScale = layout.scale;
+      game.pixelRatio = layout.pixelRatio;
+      game.resize(layout.width, layout.height);
+      setStage((old) =>
+        old.width === layout.width && old.height === layout.height && old.scale === layout.scale
+          ? old
+          : { width: layout.width, height: layout.height, scale: layout.scale },
+      );
     };
     resize();
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(resize) : null;
     ro?.observe(el);
     window.addEventListener('resize', resize);
 
-    const point = (e: PointerEvent) => mapClientPoint(e.clientX, e.clientY, canvas);
+    const point = (e: PointerEvent) => mapClientPoint(e.clientX, e.clientY, canvas, viewScale);
     const down = (e: PointerEvent) => {
       e.preventDefault();
       try {
@@ -125,14 +185,32 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
         data-testid="game-canvas"
         style={{ ...fill, touchAction: 'none', imageRendering: 'pixelated', display: 'block' }}
       />
-      {overlays.map((name) => {
-        const build = props.overlayBuilders[name];
-        return build ? (
-          <div key={name} data-overlay={name} style={{ ...fill, pointerEvents: 'none' }}>
-            {build(game)}
-          </div>
-        ) : null;
-      })}
+      <div
+        data-overlay-stage=""
+        style={
+          stage.scale === 1
+            ? { ...fill, pointerEvents: 'none' }
+            : {
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                width: `${stage.width}px`,
+                height: `${stage.height}px`,
+                transform: `scale(${stage.scale})`,
+                transformOrigin: '0 0',
+                pointerEvents: 'none',
+              }
+        }
+      >
+        {overlays.map((name) => {
+          const build = props.overlayBuilders[name];
+          return build ? (
+            <div key={name} data-overlay={name} style={{ ...fill, pointerEvents: 'none' }}>
+              {build(game)}
+            </div>
+          ) : null;
+        })}
+      </div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { RenderContext } from './component';
+import { drawScaleOf, type RenderContext } from './component';
 import type { Game } from './game';
 import { createCanvas, colorToCss, type Canvas2D } from './canvas';
 import { PositionComponent, type PositionOptions } from './position_component';
@@ -91,8 +91,7 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
       this.measure();
       this.cache = null;
     }
-    const m = ctx.getTransform();
-    const scale = Math.max(0.01, Math.hypot(m.a, m.b));
+    const scale = Math.max(0.01, drawScaleOf(ctx));
     // Compared field by field: a key string built here would be garbage made by every text in every frame.
     if (
       !this.cache ||

@@ -1,5 +1,5 @@
 import type { RenderContext } from './component';
-import { Component } from './component';
+import { Component, currentDrawMatrix } from './component';
 import type { Game } from './game';
 import { createCanvas } from './canvas';
 import { TileMapRenderer, type TiledImage, type TiledMap, type TilePixels } from './tiled';
@@ -72,9 +72,17 @@ export class TiledComponent<G extends Game = Game> extends Component<G> {
     return renderer;
   }
 
+  override coversScreen(): boolean {
+    const g = this.findGame();
+    if (!g || !this.isMounted) return false;
+    // A unit of margin: the chunks' edges are rounded to whole device pixels, which may move them a fraction in.
+    const v = g.camera.visibleRect();
+    return this.renderer?.coversView({ left: v.left - 1, top: v.top - 1, right: v.right + 1, bottom: v.bottom + 1 }) ?? false;
+  }
+
   override render(ctx: RenderContext): void {
     const g = this.findGame();
     if (!g) return;
-    this.renderer?.draw(ctx, g.camera.visibleRect());
+    this.renderer?.draw(ctx, g.camera.visibleRect(), currentDrawMatrix());
   }
 }

@@ -10,7 +10,8 @@ export function barText(value: number, maxValue: number): string {
 
 /**
  * A HUD bar (health, level, experience). Each change builds a fresh shape; the shape is placed at the bar's own
- * screen position inside the bar, so it is drawn at twice the margins (the layout counts on that).
+ * position by its margins inside the bar, so it is drawn at twice the margins (the layout counts on that). The
+ * safe area moves the bar itself and so the shape with it, once: the shape's own offset leaves it out.
  */
 export class ProgressComponent extends HudMarginComponent<MainGamePage> {
   component: RoundRectShapeComponent<MainGamePage> | undefined = undefined;
@@ -48,7 +49,7 @@ export class ProgressComponent extends HudMarginComponent<MainGamePage> {
     this.component = new RoundRectShapeComponent<MainGamePage>(
       this.color,
       barText(value, maxValue),
-      this.topLeftPosition,
+      this.marginTopLeft,
       value / maxValue,
       this.size.clone(),
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TileMapRenderer, type ChunkCanvas, type TilePixels } from './renderer';
+import { TileMapRenderer, snappedChunkRect, type ChunkCanvas, type TilePixels } from './renderer';
 import { SoftCanvas } from './test_support';
 import type { TiledMap, TileLayer, Tileset } from './types';
 
@@ -142,6 +142,86 @@ describe.each([
   });
 });
 
+describe('TileMapRenderer coverage', () => {
+  // 4 x 2 tiles in chunks of 2 x 2 tiles: chunk 0 fully tiled with opaque tiles, chunk 1 with one hole.
+  const full = { 0: 2, 1: 2, 4: 2, 5: 2 };
+  const map = mapOf(4, 2, [layer(4, 2, { ...full, 2: 3, 3: 3, 6: 3 })]);
+  const paintAll = (r: TileMapRenderer) => r.draw(new SoftCanvas(8, 4).ctx as never, { left: 0, top: 0, right: 4, bottom: 2 });
+
+  it.each([
+    { name: 'inside the opaque chunk', view: { left: 0.2, top: 0.2, right: 1.8, bottom: 1.8 }, covered: true },
+    { name: 'reaching into the chunk with a hole', view: { left: 1, top: 0, right: 3, bottom: 1 }, covered: false },
+    { name: 'past the map edge', view: { left: -0.5, top: 0, right: 1, bottom: 1 }, covered: false },
+  ])('covers a view only where every chunk in it is painted and opaque: $name', ({ view, covered }) => {
+    const { factory, readPixels } = softFactory(true);
+    const r = new TileMapRenderer(map, 1, factory, 2, readPixels);
+    expect(r.coversView(view)).toBe(false);
+    paintAll(r);
+    expect(r.coversView(view)).toBe(covered);
+  });
+
+  it('never counts a chunk painted tile by tile as covering (its pixels are not known)', () => {
+    const { factory } = softFactory(false);
+    const r = new TileMapRenderer(mapOf(2, 2, [layer(2, 2, full)]), 1, factory, 2);
+    paintAll(r);
+    expect(r.coversView({ left: 0.5, top: 0.5, right: 1.5, bottom: 1.5 })).toBe(false);
+  });
+});
+
+describe('TileMapRenderer enlarged copies', () => {
+  // 6 x 4 tiles of 2 pixels in chunks of 2 x 2 tiles, every cell filled with one of the three tiles.
+  const cells: Record<number, number> = {};
+  for (let i = 0; i < 24; i++) cells[i] = (i % 3) + 1;
+  const map = mapOf(6, 4, [layer(6, 4, cells)]);
+  const view = { left: 0, top: 0, right: 6, bottom: 4 };
+
+  /** The map drawn at `k` device pixels a map pixel (world unit = one tile = 2 map pixels), shifted by (e, f). */
+  function drawAt(k: number, prescaleUpTo: number, e = 3, f = 5) {
+    const r = new TileMapRenderer(map, 1, softFactory().factory, 2);
+    r.prescaleUpTo = prescaleUpTo;
+    const target = new SoftCanvas(6 * 2 * k + 8, 4 * 2 * k + 8);
+    const sizes: number[][] = [];
+    const draw = target.ctx.drawImage.bind(target.ctx);
+    target.ctx.drawImage = (img, sx, sy, sw, sh, dx, dy, dw, dh) => {
+      sizes.push([sw, sh, dw, dh]);
+      draw(img, sx, sy, sw, sh, dx, dy, dw, dh);
+    };
+    const device = { a: 2 * k, b: 0, c: 0, d: 2 * k, e, f };
+    r.draw(target.ctx as never, view, device);
+    r.draw(target.ctx as never, view, device);
+    return { rows: target.rows(), sizes, r };
+  }
+
+  it('draws the same picture from enlarged copies, copied one to one, as by enlarging each frame', () => {
+    const enlarging = drawAt(2, 1);
+    const copies = drawAt(2, 2);
+    expect(copies.rows).toEqual(enlarging.rows);
+    expect(enlarging.sizes.every(([sw, , dw]) => dw === 2 * sw)).toBe(true);
+    expect(copies.sizes).toHaveLength(12);
+    expect(copies.sizes.every(([sw, sh, dw, dh]) => sw === dw && sh === dh)).toBe(true);
+    expect(copies.r.scaledChunks).toBe(6);
+  });
+
+  it.each([
+    { name: 'above the limit', k: 3, limit: 2 },
+    { name: 'copies turned off', k: 2, limit: 1 },
+  ])('enlarges while drawing when $name', ({ k, limit }) => {
+    const { sizes, r } = drawAt(k, limit);
+    expect(sizes.every(([sw, , dw]) => dw === k * sw)).toBe(true);
+    expect(r.scaledChunks).toBe(0);
+  });
+
+  it('lets an enlarged copy go once its chunk has long been out of view', () => {
+    const r = new TileMapRenderer(map, 1, softFactory().factory, 2);
+    const target = new SoftCanvas(4, 4);
+    const device = { a: 4, b: 0, c: 0, d: 4, e: 0, f: 0 };
+    r.draw(target.ctx as never, view, device);
+    expect(r.scaledChunks).toBe(6);
+    for (let i = 0; i < 300; i++) r.draw(target.ctx as never, { left: 0, top: 0, right: 1, bottom: 1 }, device);
+    expect(r.scaledChunks).toBe(1);
+  });
+});
+
 describe('TileMapRenderer chunks', () => {
   // 6 x 4 tiles in chunks of 2 x 2 tiles: 3 x 2 chunks, of which only (0,0), (2,0) and (1,1) hold tiles.
   const map = mapOf(6, 4, [layer(6, 4, { 0: 1, 5: 2, [6 * 3 + 3]: 3 })]);
@@ -230,6 +310,48 @@ describe('TileMapRenderer chunks', () => {
     expect(calls).toHaveLength(3);
     calls.forEach((c, i) => c.forEach((v, k) => expect(v).toBeCloseTo(expected[i][k], 9)));
     expect(recorder.imageSmoothingEnabled).toBe(false);
+  });
+
+  it('places chunks on whole device pixels that adjacent chunks share, at any camera offset', () => {
+    const calls: number[][] = [];
+    const recorder = {
+      imageSmoothingEnabled: true,
+      setTransform: (...m: number[]) => calls.push(['set', ...m] as never),
+      drawImage: (_img: unknown, ...args: number[]) => calls.push(args),
+    };
+    const sixteen: TiledMap = { ...map, tileWidth: 16, tileHeight: 16, tilesets: [tileset({ tileWidth: 16, tileHeight: 16, columns: 1, tileCount: 3 })] };
+    const r = new TileMapRenderer(sixteen, 16 / 13, softFactory().factory, 2);
+    // The camera at ratio 3: 39 device pixels a world unit, offset by a fraction of a pixel.
+    r.draw(recorder as never, { left: 0, top: 0, right: 100, bottom: 100 }, { a: 39, b: 0, c: 0, d: 39, e: 100.4, f: -7.6 });
+    expect(calls[0]).toEqual(['set', 1, 0, 0, 1, 0, 0]);
+    const rects = calls.slice(1).map((c) => c.slice(4));
+    // 32 map pixels a chunk at ratio 3: 96 device pixels, starting on whole pixels.
+    expect(rects).toEqual([
+      [100, -8, 96, 96],
+      [292, -8, 96, 96],
+      [196, 88, 96, 96],
+    ]);
+  });
+
+  it.each([
+    { name: 'a whole ratio', scale: 39, offsets: [0, 0.25, 0.5, 0.75, 123.49] },
+    { name: 'a fractional ratio', scale: 13 * 1.75, offsets: [0.1, 0.5, 17.3] },
+    { name: 'a small scale', scale: 13 * 0.8, offsets: [0.3, 0.9] },
+  ])('leaves no gap and no overlap between neighbouring chunks: $name', ({ scale, offsets }) => {
+    const edge = 640 / 13; // one chunk of 640 map pixels at 16/13 units a tile
+    for (const e of offsets) {
+      const m = { a: scale, b: 0, c: 0, d: scale, e, f: -e };
+      const row = [0, 1, 2, 3].map((i) => snappedChunkRect(m, i * edge, i * edge, (i + 1) * edge, (i + 1) * edge));
+      for (const rect of row) {
+        for (const v of [rect.x, rect.y, rect.width, rect.height]) expect(Number.isInteger(v)).toBe(true);
+      }
+      for (let i = 1; i < row.length; i++) {
+        expect(row[i].x).toBe(row[i - 1].x + row[i - 1].width);
+        expect(row[i].y).toBe(row[i - 1].y + row[i - 1].height);
+      }
+      // Within half a device pixel of where the unsnapped camera would put each edge.
+      row.forEach((rect, i) => expect(Math.abs(rect.x - (scale * i * edge + e))).toBeLessThanOrEqual(0.5));
+    }
   });
 
   it('refuses a tileset whose image was never loaded', () => {

@@ -65,7 +65,14 @@ interface Chunk {
   surface?: ChunkCanvas;
   /** Tiles not painted yet, as (layer index, cell index) pairs in layer order; null once painted. */
   pending: number[] | null;
+  /** Painted, and every one of its pixels wholly opaque. */
+  opaque: boolean;
+  /** The painted chunk enlarged to whole device pixels (see `prescaleUpTo`), and the draw that last used it. */
+  scaled?: { scale: number; surface: ChunkCanvas; usedAt: number };
 }
+
+/** Draws a chunk's enlarged copy may go unused before it is let go (a chunk out of view costs no memory). */
+const SCALED_KEEP_DRAWS = 120;
 
 /**
  * Draws the visible tile layers of a map. Every tile is painted once, at the tileset's own pixel size, into a grid
@@ -85,6 +92,14 @@ export class TileMapRenderer {
   private readonly unitsPerPixelY: number;
   private readonly tilesetPixels = new Map<Tileset, SheetPixels | null>();
   private composeBuffer: ArrayBuffer | null = null;
+  private draws = 0;
+  /**
+   * The largest whole device-pixel scale at which a chunk in view is kept enlarged: a browser then copies its
+   * pixels one to one each frame instead of enlarging 1.3 million of them, the largest single cost of a frame
+   * at ratio 2 (measured 0.5 ms against 1.4 to 2.3 ms for the same four chunks). Copies take scale squared times
+   * the chunk's memory, so ratio 3 draws enlarging instead. 1 turns copies off.
+   */
+  prescaleUpTo = 2;
 
   constructor(
     private readonly map: TiledMap,
@@ -118,6 +133,7 @@ export class TileMapRenderer {
           width: Math.min(this.chunkPixelWidth, mapW - x),
           height: Math.min(this.chunkPixelHeight, mapH - y),
           pending: null,
+          opaque: false,
         });
       }
     }
@@ -316,6 +332,14 @@ export class TileMapRenderer {
         }
       }
     }
+    let opaque = true;
+    for (let i = 3; i < out.length; i += 4) {
+      if (out[i] !== 255) {
+        opaque = false;
+        break;
+      }
+    }
+    chunk.opaque = opaque;
     surface.putPixels!(out, W, H);
     return true;
   }
@@ -344,6 +368,46 @@ export class TileMapRenderer {
     ctx.globalAlpha = 1;
   }
 
+  /** The chunk enlarged `scale` times, pixel for pixel as drawing it enlarged would give; made on first use. */
+  private scaledOf(chunk: Chunk, scale: number): ChunkCanvas | null {
+    const src = chunk.surface;
+    if (!src || chunk.pending) return null;
+    let s = chunk.scaled;
+    if (!s || s.scale !== scale) {
+      const surface = this.createCanvas(chunk.width * scale, chunk.height * scale);
+      surface.ctx.imageSmoothingEnabled = false;
+      surface.ctx.drawImage(src.canvas, 0, 0, chunk.width, chunk.height, 0, 0, chunk.width * scale, chunk.height * scale);
+      s = chunk.scaled = { scale, surface, usedAt: this.draws };
+    }
+    s.usedAt = this.draws;
+    return s.surface;
+  }
+
+  /** Chunks held enlarged right now. */
+  get scaledChunks(): number {
+    return this.chunks.filter((c) => c.scaled).length;
+  }
+
+  /**
+   * Whether drawing `view` (world units) covers all of it with opaque pixels: it lies inside the map, and every
+   * chunk it overlaps has been painted wholly opaque. Then nothing under the map shows, and nothing needs
+   * clearing first.
+   */
+  coversView(view: WorldView): boolean {
+    const kx = this.unitsPerPixelX;
+    const ky = this.unitsPerPixelY;
+    const mapRight = this.map.width * this.map.tileWidth * kx;
+    const mapBottom = this.map.height * this.map.tileHeight * ky;
+    if (view.left < 0 || view.top < 0 || view.right > mapRight || view.bottom > mapBottom) return false;
+    for (const chunk of this.chunks) {
+      const left = chunk.x * kx;
+      const top = chunk.y * ky;
+      if (left + chunk.width * kx <= view.left || left >= view.right || top + chunk.height * ky <= view.top || top >= view.bottom) continue;
+      if (!chunk.opaque || chunk.pending) return false;
+    }
+    return true;
+  }
+
   /**
    * Paints one not yet painted chunk that overlaps `view` (world units), without drawing it anywhere. True when
    * one was painted, false when every chunk there already was.
@@ -362,9 +426,16 @@ export class TileMapRenderer {
     return false;
   }
 
-  /** Draws the chunks that overlap `view` (world units) onto a context that already holds the camera transform. */
-  draw(ctx: CanvasDrawImage & CanvasImageSmoothing, view: WorldView): void {
+  /**
+   * Draws the chunks that overlap `view` (world units) onto a context that already holds the camera transform.
+   * Given that transform as `device` (world units to device pixels, without rotation), each chunk is placed on
+   * whole device pixels instead (see `snappedChunkRect`), so no engine can blend two chunks' shared edge into a
+   * visible seam; the context is left at the identity then.
+   */
+  draw(ctx: CanvasDrawImage & CanvasImageSmoothing & Partial<CanvasTransform>, view: WorldView, device?: DeviceMatrix): void {
     ctx.imageSmoothingEnabled = false;
+    const snap = device && device.b === 0 && device.c === 0 && typeof ctx.setTransform === 'function' ? device : null;
+    if (snap) ctx.setTransform!(1, 0, 0, 1, 0, 0);
     let drawn = 0;
     const kx = this.unitsPerPixelX;
     const ky = this.unitsPerPixelY;
@@ -380,14 +451,55 @@ export class TileMapRenderer {
         this.paintChunk(chunk);
         painted = true;
       }
-      ctx.drawImage(chunk.surface.canvas, 0, 0, chunk.width, chunk.height, left, top, right - left, bottom - top);
+      if (snap) {
+        const r = snappedChunkRect(snap, left, top, right, bottom);
+        const k = r.width / chunk.width;
+        const big = k === r.height / chunk.height && Number.isInteger(k) && k >= 2 && k <= this.prescaleUpTo ? this.scaledOf(chunk, k) : null;
+        if (big) ctx.drawImage(big.canvas, 0, 0, r.width, r.height, r.x, r.y, r.width, r.height);
+        else ctx.drawImage(chunk.surface.canvas, 0, 0, chunk.width, chunk.height, r.x, r.y, r.width, r.height);
+      } else {
+        ctx.drawImage(chunk.surface.canvas, 0, 0, chunk.width, chunk.height, left, top, right - left, bottom - top);
+      }
       drawn++;
     }
     this.lastDrawnChunks = drawn;
+    this.draws++;
+    if (this.draws % SCALED_KEEP_DRAWS === 0) {
+      for (const c of this.chunks) if (c.scaled && this.draws - c.scaled.usedAt > SCALED_KEEP_DRAWS) c.scaled = undefined;
+    }
     // A frame that had nothing new in view paints one chunk ahead, so walking there later costs nothing.
     if (!painted) {
       const next = this.chunks.find((c) => c.pending);
       if (next) this.paintChunk(next);
     }
   }
+}
+
+/** World units to device pixels, as a canvas keeps its matrix. */
+export interface DeviceMatrix {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+/**
+ * Where a chunk spanning (left, top)-(right, bottom) in world units lands, in whole device pixels. Each edge is
+ * rounded on its own, so two chunks that share an edge in the world share it exactly on the screen: no gap for an
+ * engine to blend, no overlap.
+ */
+export function snappedChunkRect(
+  m: DeviceMatrix,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+): { x: number; y: number; width: number; height: number } {
+  const x0 = Math.round(m.a * left + m.e);
+  const x1 = Math.round(m.a * right + m.e);
+  const y0 = Math.round(m.d * top + m.f);
+  const y1 = Math.round(m.d * bottom + m.f);
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
