@@ -87,6 +87,8 @@ export function recordingContext(): { ctx: CanvasRenderingContext2D; fills: Fill
     },
     fillRect: (x: number, y: number, w: number, h: number) =>
       fills.push({ style: String(state.fillStyle), box: boundsOf([at(x, y), at(x + w, y + h)]), maxRadius: 0, corners: [] }),
+    // A gradient records as the fill style it is; the tests only look at where it is filled.
+    createLinearGradient: () => ({ addColorStop: () => undefined, toString: () => 'gradient' }),
     drawImage: (image: unknown, ...a: number[]) => {
       const [dx, dy, dw, dh] = a.length >= 8 ? a.slice(4) : a;
       images.push({ image, box: boundsOf([at(dx, dy), at(dx + dw, dy + dh)]) });

@@ -88,11 +88,13 @@ describe('DamageNumber', () => {
     const alphas: number[] = [];
     const ctx = {
       globalAlpha: 1,
-      save(this: { globalAlpha: number }) {
-        alphas.push(this.globalAlpha);
-      },
+      save() {},
       restore() {},
       translate() {},
+      // Every drawing the number does goes through its matrix being set; the opacity in force then is its own.
+      setTransform(this: { globalAlpha: number }) {
+        alphas.push(this.globalAlpha);
+      },
       drawImage() {},
       getTransform: () => ({ a: 13, b: 0 }),
     } as unknown as CanvasRenderingContext2D;
@@ -105,7 +107,7 @@ describe('DamageNumber', () => {
       n.renderTree(ctx);
       return [...alphas];
     };
-    // The number opens its drawing state at its fading opacity (its texts draw inside it).
+    // The number draws at its fading opacity (its texts draw inside it).
     expect(drawnAt(1000)).toEqual([1]);
     expect(n.position.y).toBeCloseTo(y0, 9);
     expect(drawnAt(1250)).toEqual([0.5]);
