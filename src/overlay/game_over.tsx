@@ -5,8 +5,6 @@ import { MenuPage } from '../menu_page';
 import { formatRunTime, type KillCounts } from '../run_stats';
 import { PageControlUtils, usePageContext } from '../utils/page_utils';
 
-export { GAME_OVER_OVERLAY } from '../main_game_page';
-
 /** The lines of the card, in the order it shows them. */
 export interface GameOverFigures {
   title: string;

@@ -9,8 +9,7 @@ import { MenuPage } from '../menu_page';
 import { SettingSaver } from '../setting/setting_saver';
 import { closeOverlayAndResume, PageControlUtils, usePageContext, useScreenSize } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
-
-export const SETTING_OVERLAY = 'Setting';
+import { SETTING_OVERLAY } from './overlay_names';
 
 const panelColor = 0xfff9f9f9;
 const titleColor = 0xfffcd641;
