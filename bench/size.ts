@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ImageCache } from '../src/engine/image_cache';
-import { gameSounds } from '../src/main_game_page';
+import { gameSounds } from '../src/world_constants';
 import { projectRoot } from '../src/test_support/headless';
 import { Simulation } from '../scripts/sim';
 import { row, type BenchRow } from './table';

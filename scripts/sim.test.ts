@@ -5,7 +5,7 @@ import { Vector2 } from '../src/engine/vector';
 import { Enemy, ENEMY_ELITE, ENEMY_NORMAL } from '../src/enemy/enemy';
 import { EnemyHelper } from '../src/enemy/enemy_helper';
 import type { MainGamePage } from '../src/main_game_page';
-import { CHOOSE_OVERLAY } from '../src/overlay/choose_panel';
+import { CHOOSE_OVERLAY } from '../src/overlay/overlay_names';
 import { resetClock } from '../src/platform/clock';
 import { Simulation, checkWorld, parseSimArgs, simulate } from './sim';
 

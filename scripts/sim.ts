@@ -12,12 +12,12 @@ import type { BaseJoyStick } from '../src/button/base_joystick';
 import { ShieldJoyStick } from '../src/button/shield_joystick';
 import { ThunderJoyStick } from '../src/button/thunder_joystick';
 import type { MainGamePage } from '../src/main_game_page';
-import { CHOOSE_OVERLAY, canChoose, choose } from '../src/overlay/choose_panel';
+import { canChoose, choose } from '../src/overlay/choose_panel';
+import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY } from '../src/overlay/overlay_names';
 import { Prop, PropType } from '../src/prop/prop';
 import { PropComponent } from '../src/prop/prop_component';
 import { createTestWorld, type TestWorld } from '../src/test_support/headless';
 import { closeOverlayAndResume } from '../src/utils/page_utils';
-import { GAME_OVER_OVERLAY } from '../src/main_game_page';
 
 export const FRAME_DT = 1 / 60;
 /** The settings overlay's name: closing it is how a player gets a fallen hero's world running again. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Vector2 } from './engine/vector';
 import { Enemy } from './enemy/enemy';
-import { gameSounds } from './main_game_page';
+import { gameSounds } from './world_constants';
 import { Prop, PropType } from './prop/prop';
 import { imageSizeOf, publicRoot } from './test_support/headless';
 import { preloadedImagePaths } from './utils/images_cache_utils';

@@ -60,7 +60,7 @@ export const STICK_DEAD_ZONE = 0.2;
 export const KEYBOARD_POINTER = -1;
 export const GAMEPAD_POINTER = -2;
 
-const SETTING = 'Setting';
+import { SETTING_OVERLAY as SETTING } from './overlay/overlay_names';
 
 function unit(x: number, y: number): Vec | null {
   const len = Math.hypot(x, y);

@@ -9,7 +9,7 @@ import { ChoosePanel } from './overlay/choose_panel';
 import { SettingOverlay } from './overlay/setting_overlay';
 import { GameOverOverlay } from './overlay/game_over';
 import { FirstGameHint } from './overlay/first_game_hint';
-import { SETTING_OVERLAY } from './overlay/setting_overlay';
+import { SETTING_OVERLAY } from './overlay/overlay_names';
 import { HintSaver } from './setting/hint_saver';
 import { refreshTextLayouts } from './engine/text';
 

@@ -3,13 +3,19 @@ import { useEffect } from 'preact/hooks';
 import './styles.css';
 import { unlockAudioOnFirstGesture } from './engine/audio';
 import { loadWebPhysics } from './engine/box2d_web';
+import { GamePage } from './game_page';
 import { MenuPage } from './menu_page';
+import { registerScreen } from './navigation';
 import { installLandscapeFallback } from './orientation';
 import { registerServiceWorker } from './pwa/register';
 import { installSafeArea } from './safe_area';
 import { requestFullscreenOnFirstGesture, requestLandscape } from './platform/device';
 import { PageNavigator } from './utils/page_utils';
 import { SPUtils } from './utils/sp_utils';
+
+// Filled before anything renders, so that every screen can open the others without importing them.
+registerScreen('menu', () => <MenuPage />);
+registerScreen('game', () => <GamePage />);
 
 /** Shown by the platform only (tab, task switcher); no screen shows it. */
 export const APP_TITLE = 'Tovi';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioCache, MusicPlayer, type FakeAudioBackend } from './engine/audio';
-import { MainGamePage, gameSounds } from './main_game_page';
+import { MainGamePage } from './main_game_page';
+import { gameSounds } from './world_constants';
 import { resetClock } from './platform/clock';
 import { SettingSaver } from './setting/setting_saver';
 import { ImageCacheUtils } from './utils/images_cache_utils';

@@ -22,9 +22,9 @@ import { SingleButtonPanel } from './panel/single_button_panel';
 import { clock } from './platform/clock';
 import { RunStats } from './run_stats';
 import { BestRunSaver, type RunRecord } from './setting/best_run';
-
-/** The card over the frozen world once the hero has fallen. */
-export const GAME_OVER_OVERLAY = 'Game_Over';
+import { HurtFlash } from './player/hurt_flash';
+import { GAME_OVER_OVERLAY } from './overlay/overlay_names';
+import { gameSounds, heroStartPosition, worldScale } from './world_constants';
 
 /** How a run ended, as the card shows it. */
 export interface RunResult {
@@ -32,26 +32,6 @@ export interface RunResult {
   best: RunRecord;
   isNewBest: boolean;
 }
-import { HurtFlash } from './player/hurt_flash';
-
-/** One world unit is drawn as this many logical pixels; sizes authored in pixels are divided by it. */
-export const worldScale = 13;
-
-/** Where the hero starts: map pixel (960, 960). */
-export const heroStartPosition = (): Vector2 => new Vector2(960 / worldScale, 960 / worldScale);
-
-/** The sounds preloaded for every world, in the order they are loaded. */
-export const gameSounds = [
-  'background.mp3',
-  'game_complete.mp3',
-  'game_over.mp3',
-  'level_up.mp3',
-  'magic.mp3',
-  'shield.mp3',
-  'sword.mp3',
-  'get_prop.mp3',
-  'thunder.mp3',
-];
 
 /**
  * The world of one play. Its fields are the access points through which every component reaches the hero,

@@ -3,9 +3,9 @@ import { useEffect } from 'preact/hooks';
 import { Howler } from 'howler';
 import { MusicPlayer } from './engine/audio';
 import { exitApp } from './platform/device';
-import { GamePage } from './game_page';
+import { startGame } from './navigation';
 import { showExitedPage } from './exited_page';
-import { PageControlUtils, usePageContext, type PageContext } from './utils/page_utils';
+import { usePageContext, type PageContext } from './utils/page_utils';
 import { StyleUtils } from './utils/style_utils';
 import { TiledUtils } from './utils/tiled_utils';
 
@@ -55,7 +55,7 @@ export function MenuPage() {
     <div class="menu-page">
       <img class="menu-background" src="assets/images/bg.jpg" alt="" draggable={false} />
       <div class="menu-column">
-        <MenuButton label="开始游戏" onTap={() => PageControlUtils.launchPageAndClose(context, <GamePage />)} />
+        <MenuButton label="开始游戏" onTap={() => startGame(context)} />
         <div style={{ height: 36 }} />
         <MenuButton label="结束游戏" onTap={() => quitApp(context)} />
       </div>

@@ -1,58 +1,19 @@
-import { BodyComponent, ContactHandler, addFixture, b2, type Body, type CollisionFilter, type Contact } from '../engine/physics';
-import { Sprite, SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
-import type { Game } from '../engine/game';
+import { BodyComponent, ContactHandler, b2, type Body, type Contact } from '../engine/physics';
+import { SpriteAnimationComponent } from '../engine/sprite';
 import { Anchor, Vector2, distance } from '../engine/vector';
 import { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
 import { SpriteUtils } from '../utils/sprite_utils';
 import { VectorUtils } from '../utils/vector_utils';
-import { worldScale, type MainGamePage } from '../main_game_page';
+import type { MainGamePage } from '../main_game_page';
+import { worldScale } from '../world_constants';
+import { addAttackFixture, hitEnemy } from './attack_utils';
 
 /** Straight bullets fly at this many world units per second per unit of direction length. */
 export const BULLET_SPEED = 35;
 /** A homing bullet closes this many times the remaining gap per second. */
 export const HOMING_GAIN = 10;
 export const BULLET_LIFETIME = 1.5;
-
-/**
- * The filter every attack body shares: they meet enemies, walls and items, never the hero outside its hurt
- * window, and never each other (one negative group).
- */
-export const ATTACK_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, maskBits: 0x000e, groupIndex: -1 };
-
-/** The one box fixture of an attack body, carrying its owner. */
-export function addAttackFixture(body: Body, halfWidth: number, halfHeight: number, owner: BodyComponent<any>): void {
-  addFixture(body, b2.Box(halfWidth, halfHeight), ATTACK_FILTER, owner);
-}
-
-/** A whole image as a sprite, through the game's one image cache. */
-export async function spriteFromImage(game: Game, path: string): Promise<Sprite> {
-  return new Sprite(await game.images.load(path));
-}
-
-/**
- * Loads the frames one after another, then adds a one-shot animation at the owner's origin that removes itself,
- * and the owner with it, when it finishes.
- */
-export async function addOneShotAnimation(
-  owner: BodyComponent<any> & { createSprite(path: string): Promise<Sprite> },
-  paths: string[],
-  opts: { size: Vector2; angle?: number; stepTime?: number },
-): Promise<SpriteAnimationComponent> {
-  const sprites: Sprite[] = [];
-  for (const p of paths) sprites.push(await owner.createSprite(p));
-  const animation = SpriteAnimation.spriteList(sprites, opts.stepTime ?? 0.05, false);
-  const player = new SpriteAnimationComponent({
-    animation,
-    anchor: Anchor.center,
-    size: opts.size,
-    angle: opts.angle ?? 0,
-    removeOnFinish: true,
-  });
-  player.onComplete = () => owner.removeFromParent();
-  await owner.add(player);
-  return player;
-}
 
 /**
  * One magic bullet: homes on `target` when it has one, else flies along `direction`. It ends after 1.5 s, at its
@@ -128,9 +89,4 @@ export class BulletAndBoxContact extends ContactHandler<Enemy, MagicBullet> {
     hitEnemy(this.enemyHelper, enemy, 1);
     bullet.removeFromParent();
   }
-}
-
-/** Deals damage and hands a kill to the registry (which ignores an enemy it has already taken out). */
-export function hitEnemy(enemyHelper: EnemyHelper, enemy: Enemy, damage: number): void {
-  if (enemy.attacked(damage)) enemyHelper.removeEnemy(enemy);
 }

@@ -3,8 +3,9 @@ import type { Sprite } from '../engine/sprite';
 import { Vector2 } from '../engine/vector';
 import { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
-import { worldScale, type MainGamePage } from '../main_game_page';
-import { addAttackFixture, addOneShotAnimation, hitEnemy, spriteFromImage } from './magic_bullet';
+import type { MainGamePage } from '../main_game_page';
+import { worldScale } from '../world_constants';
+import { addAttackFixture, addOneShotAnimation, hitEnemy, spriteFromImage } from './attack_utils';
 
 /** How far in front of the hero a swing lands, in world units. */
 export const SWORD_REACH = 3;

@@ -1,8 +1,9 @@
 import { BodyComponent, b2, type Body } from '../engine/physics';
 import type { Sprite } from '../engine/sprite';
 import { Vector2 } from '../engine/vector';
-import { worldScale, type MainGamePage } from '../main_game_page';
-import { addAttackFixture, addOneShotAnimation, spriteFromImage } from './magic_bullet';
+import type { MainGamePage } from '../main_game_page';
+import { worldScale } from '../world_constants';
+import { addAttackFixture, addOneShotAnimation, spriteFromImage } from './attack_utils';
 
 export const THUNDER_FRAMES = [1, 2, 3, 4, 5].map((i) => `thunder/thunder_${i}.png`);
 

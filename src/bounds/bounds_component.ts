@@ -3,8 +3,7 @@ import { BodyComponent, addFixture, b2, strokeFixtures, type CollisionFilter } f
 import type { TiledMap, ObjectGroup } from '../engine/tiled';
 import { Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
-
-const SCALE = 13;
+import { worldScale } from '../world_constants';
 
 /**
  * Walls carry a bit no other body carries, so the hero meets them in and out of its hurt window while enemies
@@ -82,10 +81,10 @@ export class BoundsComponent extends BodyComponent<MainGamePage> {
 
   /** The edges one "bounds" object describes, in the order top, bottom, left, right. */
   static edgesOf(obj: { x: number; y: number; width: number; height: number }, sides: string): [Vector2, Vector2][] {
-    const x = obj.x / SCALE;
-    const y = obj.y / SCALE;
-    const w = obj.width / SCALE;
-    const h = obj.height / SCALE;
+    const x = obj.x / worldScale;
+    const y = obj.y / worldScale;
+    const w = obj.width / worldScale;
+    const h = obj.height / worldScale;
     const edges: [Vector2, Vector2][] = [];
     if (sides.includes('top')) edges.push([new Vector2(x, y), new Vector2(x + w, y)]);
     if (sides.includes('bottom')) edges.push([new Vector2(x, y + h), new Vector2(x + w, y + h)]);

@@ -5,6 +5,7 @@ import { clock } from '../platform/clock';
 import { createRandom, type RandomSource } from '../platform/random';
 import { Prop, PropType } from '../prop/prop';
 import { PropComponent } from '../prop/prop_component';
+import { MAX_WEAPON_LEVEL, worldScale } from '../world_constants';
 import { ENEMY_BOSS, ENEMY_ELITE, ENEMY_NORMAL, Enemy } from './enemy';
 
 /** Milliseconds between two spawns, measured from the last spawn (not from the last call). */
@@ -14,14 +15,13 @@ export const BOSS_WAIT_MS = 60_000;
 /** Enemies appear on the edge of this fixed square of the map, in tiles, wherever the hero is. */
 export const SPAWN_SQUARE_MIN = 30;
 export const SPAWN_SQUARE_MAX = 80;
-export const TILE_SIZE = 16 / 13;
+export const TILE_SIZE = 16 / worldScale;
 /** An enemy never appears closer to the hero than 8 tiles. */
-export const MIN_SPAWN_DISTANCE = 128 / 13;
+export const MIN_SPAWN_DISTANCE = 128 / worldScale;
 export const STRONG_FROM_LEVEL = 10;
 export const THUNDER_RANGE = 12;
 
 const EXPERIENCE_BY_KIND: Record<number, number> = { [ENEMY_NORMAL]: 1, [ENEMY_ELITE]: 10, [ENEMY_BOSS]: 20 };
-const MAX_WEAPON_LEVEL = 4;
 
 const DIE_FRAMES = 21;
 const DIE_FRAME_TIME = 0.04;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OverlayManager } from '../engine/game';
 import { Prop, PropType } from '../prop/prop';
-import { applyChoice, canChoose, choose, CHOOSE_OVERLAY } from './choose_panel';
+import { applyChoice, canChoose, choose } from './choose_panel';
+import { CHOOSE_OVERLAY } from './overlay_names';
 import { offerCaption } from './offer_caption';
 
 function fakePlayer() {

@@ -6,8 +6,7 @@ import { closeOverlayAndResume, useScreenSize, type OverlayHost } from '../utils
 import { StyleUtils } from '../utils/style_utils';
 import { colorToCss } from '../engine/canvas';
 import { offerCaption } from './offer_caption';
-
-export const CHOOSE_OVERLAY = 'Choose_Weapon';
+import { CHOOSE_OVERLAY } from './overlay_names';
 
 const panelColor = 0xfff9f9f9;
 const titleColor = 0xfffcd641;

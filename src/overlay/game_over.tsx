@@ -1,11 +1,8 @@
 import './game_over.css';
 import type { MainGamePage, RunResult } from '../main_game_page';
-import { GamePage } from '../game_page';
-import { MenuPage } from '../menu_page';
+import { showMenu, startGame } from '../navigation';
 import { formatRunTime, type KillCounts } from '../run_stats';
-import { PageControlUtils, usePageContext } from '../utils/page_utils';
-
-export { GAME_OVER_OVERLAY } from '../main_game_page';
+import { usePageContext } from '../utils/page_utils';
 
 /** The lines of the card, in the order it shows them. */
 export interface GameOverFigures {
@@ -55,7 +52,7 @@ export function GameOverOverlay({ game }: { game: MainGamePage }) {
             type="button"
             class="game-over-button game-over-again"
             data-testid="game-over-again"
-            onClick={() => PageControlUtils.launchPageAndClose(context, <GamePage />)}
+            onClick={() => startGame(context)}
           >
             再来一局
           </button>
@@ -63,7 +60,7 @@ export function GameOverOverlay({ game }: { game: MainGamePage }) {
             type="button"
             class="game-over-button"
             data-testid="game-over-home"
-            onClick={() => PageControlUtils.launchPageAndClose(context, <MenuPage />)}
+            onClick={() => showMenu(context)}
           >
             返回主页
           </button>

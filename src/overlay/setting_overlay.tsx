@@ -5,12 +5,11 @@ import volumeOffSvg from '@material-symbols/svg-400/rounded/volume_off.svg?raw';
 import { colorToCss } from '../engine/canvas';
 import { MusicPlayer } from '../engine/audio';
 import type { MainGamePage } from '../main_game_page';
-import { MenuPage } from '../menu_page';
+import { showMenu } from '../navigation';
 import { SettingSaver } from '../setting/setting_saver';
-import { closeOverlayAndResume, PageControlUtils, usePageContext, useScreenSize } from '../utils/page_utils';
+import { closeOverlayAndResume, usePageContext, useScreenSize } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
-
-export const SETTING_OVERLAY = 'Setting';
+import { SETTING_OVERLAY } from './overlay_names';
 
 const panelColor = 0xfff9f9f9;
 const titleColor = 0xfffcd641;
@@ -138,7 +137,7 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
           data-testid="setting-home"
           class="touch-target"
           style={{ ...reset, color: inkColor, fontSize: 22, fontWeight: 600, flex: 'none' }}
-          onClick={() => PageControlUtils.launchPageAndClose(context, <MenuPage />)}
+          onClick={() => showMenu(context)}
         >
           返回主页
         </button>

@@ -5,8 +5,7 @@ import { Sprite, SpriteComponent } from '../engine/sprite';
 import { Anchor, Vector2, edgeInsets } from '../engine/vector';
 import { ButtonShapeComponent } from '../component/round_rect_shape_component';
 import type { MainGamePage } from '../main_game_page';
-
-export const SETTING_OVERLAY = 'Setting';
+import { SETTING_OVERLAY } from '../overlay/overlay_names';
 
 /** The settings button at the right end of the first panel row: a completed tap pauses and opens the settings. */
 export class SingleButtonPanel extends HudMarginComponent<MainGamePage> {

@@ -9,6 +9,8 @@ import { clock } from '../platform/clock';
 import { Prop, PropType } from '../prop/prop';
 import { SettingSaver } from '../setting/setting_saver';
 import { SpriteUtils } from '../utils/sprite_utils';
+import { MAX_WEAPON_LEVEL, worldScale } from '../world_constants';
+import { CHOOSE_OVERLAY } from '../overlay/overlay_names';
 import { PlayerAnimation, type PlayerOrientation } from './player_animation';
 
 /*
@@ -37,7 +39,6 @@ export const SHIELD_SPEED = 18;
 export const HURT_WINDOW_MS = 1500;
 /** The level bar is full here, and from here on every weapon is at its best. */
 export const MAX_LEVEL = 24;
-export const MAX_WEAPON_LEVEL = 4;
 
 /** How long a shield lasts at a hero level, in milliseconds: 1.1 s at level 1, 3.4 s at level 24. */
 export function shieldLengthMs(level: number): number {
@@ -67,7 +68,7 @@ function quietly(p: void | Promise<unknown>): void {
 
 /** The hero: the body the stick steers, and every counter of the hero that the rest of the game reads. */
 export class Player extends BodyComponent<MainGamePage> {
-  bodySize = 36 / 13;
+  bodySize = 36 / worldScale;
   shieldEffect: Effect = shieldLoop();
   hurtEffect: Effect = hurtBlink();
   playerAnimation!: PlayerAnimation;
@@ -312,7 +313,7 @@ export class Player extends BodyComponent<MainGamePage> {
       // A fallen hero gets no choice: nothing may open over the card or resume the world.
       if (weapons.some((l) => l < MAX_WEAPON_LEVEL) && !this.game.isRunOver) {
         this.game.pauseEngine();
-        this.game.overlays.add('Choose_Weapon');
+        this.game.overlays.add(CHOOSE_OVERLAY);
       }
     }
     // Plays even when the choice has just paused the world.

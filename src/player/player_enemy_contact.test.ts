@@ -154,7 +154,7 @@ describe('hero damage', () => {
     const e = await enemyNear(h, KIND.normal, 6, 0);
     const ef = e.body.getFixtureList()!;
     expect(touches(ef.getFilterCategoryBits(), ef.getFilterMaskBits())).toBe(false);
-    const { ATTACK_FILTER } = await import('../attack/magic_bullet');
+    const { ATTACK_FILTER } = await import('../attack/attack_utils');
     expect(touches(ATTACK_FILTER.categoryBits, ATTACK_FILTER.maskBits, ATTACK_FILTER.groupIndex)).toBe(true);
     // And in motion: the hurt hero walks straight over the enemy's place.
     e.body.setLinearVelocity({ x: 0, y: 0 } as never);

@@ -1,3 +1,5 @@
+import { MAX_WEAPON_LEVEL } from '../world_constants';
+
 /** The six item kinds; the numbers are the indexes drops are drawn by. */
 export enum PropType {
   staff,
@@ -7,8 +9,6 @@ export enum PropType {
   shield,
   thunder,
 }
-
-const MAX_WEAPON_LEVEL = 4;
 
 const KIND_BY_INDEX: readonly PropType[] = [
   PropType.staff,

@@ -5,11 +5,12 @@ import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
 import { Player } from '../player/player';
 import { SettingSaver } from '../setting/setting_saver';
+import { worldScale } from '../world_constants';
 import type { Prop } from './prop';
 
 /** An item lying where an enemy died. It never moves or expires; the hero walks onto it to take it. */
 export class PropComponent extends BodyComponent<MainGamePage> {
-  bodySize = 22 / 13;
+  bodySize = 22 / worldScale;
   initialPosition: Vector2;
   prop: Prop;
 

@@ -1,7 +1,7 @@
 import { ImageCache } from '../engine/image_cache';
 import { loadTiledMap, type TiledIo, type TiledMap } from '../engine/tiled';
 import { TiledComponent } from '../engine/tiled_component';
-import { heroStartPosition, worldScale } from '../main_game_page';
+import { heroStartPosition, worldScale } from '../world_constants';
 
 export const MAP_PATH = 'assets/tiles/map.tmx';
 const IMAGE_ROOT = 'assets/images/';

@@ -1,0 +1,128 @@
+// The module layering, read from the sources: shared values sit in leaf modules, the screens reach one another
+// through the navigation table, and no module takes part in an import circle at load time.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { projectRoot } from './test_support/headless';
+
+const srcRoot = path.join(projectRoot, 'src');
+
+/** The specifiers a module loads at run time: type-only imports and re-exports are left out. */
+export function runtimeSpecifiers(source: string): string[] {
+  const out: string[] = [];
+  const statement = /^\s*(?:import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm;
+  for (const m of source.matchAll(statement)) {
+    if (m[1]) continue;
+    const named = /^\{([^}]*)\}$/.exec((m[2] ?? '').trim());
+    const names = named?.[1].split(',').map((n) => n.trim()).filter(Boolean);
+    if (names && names.length > 0 && names.every((n) => n.startsWith('type '))) continue;
+    out.push(m[3] ?? m[4]);
+  }
+  return out;
+}
+
+function sourceFiles(dir: string): string[] {
+  const files: string[] = [];
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) files.push(...sourceFiles(p));
+    else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) files.push(p);
+  }
+  return files;
+}
+
+function resolveLocal(from: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = path.join(path.dirname(from), spec);
+  for (const c of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')]) {
+    if (fs.existsSync(c) && fs.statSync(c).isFile()) return c;
+  }
+  return null;
+}
+
+/** Module (relative to src/) → the game modules it loads at run time. */
+function runtimeGraph(): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const f of sourceFiles(srcRoot)) {
+    const deps = runtimeSpecifiers(fs.readFileSync(f, 'utf8'))
+      .map((s) => resolveLocal(f, s))
+      .filter((r): r is string => r !== null && !/\.test\.tsx?$/.test(r))
+      .map((r) => path.relative(srcRoot, r).split(path.sep).join('/'));
+    graph.set(path.relative(srcRoot, f).split(path.sep).join('/'), deps);
+  }
+  return graph;
+}
+
+/** One import circle, as the chain of modules that closes it, or null when there is none. */
+function findCycle(graph: Map<string, string[]>): string[] | null {
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const visit = (m: string): string[] | null => {
+    state.set(m, 'open');
+    stack.push(m);
+    for (const d of graph.get(m) ?? []) {
+      if (state.get(d) === 'open') return [...stack.slice(stack.indexOf(d)), d];
+      if (!state.has(d)) {
+        const found = visit(d);
+        if (found) return found;
+      }
+    }
+    stack.pop();
+    state.set(m, 'done');
+    return null;
+  };
+  for (const m of graph.keys()) {
+    if (!state.has(m)) {
+      const found = visit(m);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+describe('runtimeSpecifiers', () => {
+  it.each([
+    { src: "import { a } from './a';", deps: ['./a'] },
+    { src: "import type { A } from './a';", deps: [] },
+    { src: "import { type A, type B } from './a';", deps: [] },
+    { src: "import { type A, b } from './a';", deps: ['./a'] },
+    { src: "import {\n  a,\n  b,\n} from './a';", deps: ['./a'] },
+    { src: "import './a.css';", deps: ['./a.css'] },
+    { src: "export { a } from './a';", deps: ['./a'] },
+    { src: "export type { A } from './a';", deps: [] },
+    { src: "import * as a from './a';\nimport b, { c } from './b';", deps: ['./a', './b'] },
+  ])('$src', ({ src, deps }) => {
+    expect(runtimeSpecifiers(src)).toEqual(deps);
+  });
+});
+
+describe('module layering', () => {
+  const graph = runtimeGraph();
+
+  it('reads the real graph', () => {
+    // Guards the rules below against a reader that finds no edges at all.
+    expect(graph.get('main_game_page.ts')).toEqual(expect.arrayContaining(['world_constants.ts', 'player/player.ts']));
+    expect(graph.get('main.tsx')).toEqual(expect.arrayContaining(['menu_page.tsx', 'game_page.tsx', 'navigation.ts']));
+  });
+
+  it('has no import circle at load time', () => {
+    expect(findCycle(graph)).toBeNull();
+  });
+
+  it.each(['world_constants.ts', 'overlay/overlay_names.ts'])('%s imports nothing of the game but the engine', (m) => {
+    expect(graph.get(m)?.filter((d) => !d.startsWith('engine/'))).toEqual([]);
+  });
+
+  it.each(['attack', 'bounds', 'utils'])('no module under %s/ loads the world', (dir) => {
+    const offenders = [...graph].filter(([m, deps]) => m.startsWith(`${dir}/`) && deps.includes('main_game_page.ts'));
+    expect(offenders.map(([m]) => m)).toEqual([]);
+  });
+
+  it('no screen or overlay loads another screen; they meet through the navigation table', () => {
+    const screens = ['menu_page.tsx', 'game_page.tsx'];
+    const offenders = [...graph]
+      .filter(([m]) => screens.includes(m) || m.startsWith('overlay/'))
+      .flatMap(([m, deps]) => deps.filter((d) => screens.includes(d) && d !== m).map((d) => `${m} -> ${d}`));
+    expect(offenders).toEqual([]);
+  });
+});
