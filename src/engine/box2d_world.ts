@@ -22,10 +22,15 @@ export interface Vec2 {
 }
 
 class Vec2Value implements Vec2 {
-  constructor(
-    public x = 0,
-    public y = 0,
-  ) {}
+  // Number fields from the start (not constructor parameters, which begin as undefined and stay boxed): the live
+  // positions and velocities are rewritten after every step without allocating.
+  x = 0;
+  y = 0;
+
+  constructor(x = 0, y = 0) {
+    this.x = x;
+    this.y = y;
+  }
   length(): number {
     return Math.hypot(this.x, this.y);
   }
@@ -204,8 +209,8 @@ export class Body {
   private readonly pos: Vec2Value;
   private readonly vel = new Vec2Value();
   /** Box2D's position as it was after the last step or move. */
-  private heapX: number;
-  private heapY: number;
+  private heapX = 0;
+  private heapY = 0;
   /** Float index into the module's heap of Box2D's own position and velocity. */
   /** @internal */ readonly posIndex: number;
   private readonly velIndex: number;

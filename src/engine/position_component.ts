@@ -21,7 +21,8 @@ export class PositionComponent<G extends Game = Game> extends Component<G> {
   readonly size: Vector2;
   readonly scale: Vector2;
   anchor: Anchor;
-  angle: number;
+  // A number from the start (a field first left undefined stays boxed and every write of a fraction allocates).
+  angle = 0;
 
   constructor(opts: PositionOptions = {}) {
     super({ priority: opts.priority, children: opts.children });

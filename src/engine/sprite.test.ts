@@ -57,6 +57,21 @@ describe('SpriteAnimationTicker', () => {
     ticker.reset();
     expect([ticker.currentIndex, ticker.done]).toEqual([0, false]);
   });
+
+  it('after reset times the first frame by its own step, not the one it was on', () => {
+    const [a, b] = frames(2);
+    const ticker = new SpriteAnimation([
+      { sprite: a, stepTime: 0.1 },
+      { sprite: b, stepTime: 0.5 },
+    ]).createTicker();
+    ticker.update(0.15);
+    expect(ticker.currentIndex).toBe(1);
+    ticker.reset();
+    ticker.update(0.09);
+    expect(ticker.currentIndex).toBe(0);
+    ticker.update(0.02);
+    expect([ticker.currentIndex, ticker.clock]).toEqual([1, expect.closeTo(0.01, 9)]);
+  });
 });
 
 describe('animation components', () => {
@@ -82,6 +97,29 @@ describe('animation components', () => {
     group.current = 'up';
     g.tick(0.06);
     expect([group.tickerOf('up')!.currentIndex, group.tickerOf('down')!.currentIndex]).toEqual([2, 2]);
+  });
+
+  it('a group advances the ticker of its current key, also after the map is replaced', async () => {
+    const g = await game();
+    const group = new SpriteAnimationGroupComponent<'up' | 'down'>();
+    await g.add(group);
+    group.current = 'up';
+    g.tick(0.15);
+    group.animations = new Map([['up', SpriteAnimation.spriteList(frames(3), 0.1)]]);
+    g.tick(0.15);
+    expect(group.tickerOf('up')!.currentIndex).toBe(1);
+    group.current = 'down';
+    g.tick(0.15);
+    expect(group.tickerOf('up')!.currentIndex).toBe(1);
+    group.animations = new Map([
+      ['up', SpriteAnimation.spriteList(frames(3), 0.1)],
+      ['down', SpriteAnimation.spriteList(frames(3), 0.1)],
+    ]);
+    g.tick(0.25);
+    expect([group.tickerOf('up')!.currentIndex, group.tickerOf('down')!.currentIndex]).toEqual([0, 2]);
+    group.current = undefined;
+    g.tick(0.1);
+    expect(group.tickerOf('down')!.currentIndex).toBe(2);
   });
 
   it('a one-shot that removes itself on finish is gone from the tree at the next update', async () => {

@@ -56,7 +56,8 @@ export class Sprite {
 
 export interface SpriteFrame {
   sprite: Sprite;
-  stepTime: number;
+  /** Fixed once the frame is made: a ticker reads it when the frame begins. */
+  readonly stepTime: number;
 }
 
 /** An ordered list of frames, each shown for its step time, looping or played once. */
@@ -84,27 +85,55 @@ export class SpriteAnimation {
 
 /** Playback state of one animation: which frame, how long into it, and whether a one-shot has finished. */
 export class SpriteAnimationTicker {
-  currentIndex = 0;
+  private index = 0;
   clock = 0;
   done = false;
   onComplete: (() => void) | null = null;
+  /**
+   * The clock at which the current frame ends (its step time less the rounding allowance). Kept here so that the
+   * usual frame, where nothing changes, reads only this object: every enemy ticks one of these each frame.
+   */
+  private frameEnd = 0;
 
-  constructor(readonly animation: SpriteAnimation) {}
+  constructor(readonly animation: SpriteAnimation) {
+    this.frameEnd = this.endOf(0);
+  }
+
+  get currentIndex(): number {
+    return this.index;
+  }
 
   get currentFrame(): SpriteFrame | undefined {
-    return this.animation.frames[this.currentIndex];
+    return this.animation.frames[this.index];
   }
 
   update(dt: number): void {
+    if (this.done) return;
+    const clock = this.clock + dt;
+    if (clock < this.frameEnd) {
+      this.clock = clock;
+      return;
+    }
+    this.advance(dt);
+    this.frameEnd = this.endOf(this.index);
+  }
+
+  /** No frames: -Infinity, so every update takes the slow path, which leaves the clock alone. */
+  private endOf(i: number): number {
+    const frame = this.animation.frames[i];
+    return frame ? frame.stepTime - 1e-9 : Number.NEGATIVE_INFINITY;
+  }
+
+  private advance(dt: number): void {
     const frames = this.animation.frames;
-    if (this.done || frames.length === 0) return;
+    if (frames.length === 0) return;
     this.clock += dt;
     // A frame's time is spent in full before the next shows; the last frame of a one-shot ends it.
-    while (this.clock >= frames[this.currentIndex].stepTime - 1e-9) {
-      this.clock -= frames[this.currentIndex].stepTime;
-      if (this.currentIndex === frames.length - 1) {
+    while (this.clock >= frames[this.index].stepTime - 1e-9) {
+      this.clock -= frames[this.index].stepTime;
+      if (this.index === frames.length - 1) {
         if (this.animation.loop) {
-          this.currentIndex = 0;
+          this.index = 0;
         } else {
           this.done = true;
           this.clock = 0;
@@ -112,16 +141,17 @@ export class SpriteAnimationTicker {
           return;
         }
       } else {
-        this.currentIndex++;
+        this.index++;
       }
-      if (frames[this.currentIndex].stepTime <= 0) break;
+      if (frames[this.index].stepTime <= 0) break;
     }
   }
 
   reset(): void {
-    this.currentIndex = 0;
+    this.index = 0;
     this.clock = 0;
     this.done = false;
+    this.frameEnd = this.endOf(0);
   }
 }
 
@@ -191,9 +221,24 @@ export class SpriteAnimationComponent<G extends Game = Game> extends PositionCom
 export class SpriteAnimationGroupComponent<K, G extends Game = Game> extends PositionComponent<G> implements Tintable {
   private _animations: Map<K, SpriteAnimation> | null = null;
   private tickers = new Map<K, SpriteAnimationTicker>();
-  current: K | undefined = undefined;
+  private _current: K | undefined = undefined;
+  /**
+   * The current key's ticker, looked up when the key or the map changes rather than every frame: a thousand
+   * enemies set their facing each frame, mostly to the one they already have.
+   */
+  private currentTicker: SpriteAnimationTicker | undefined = undefined;
   tint: Tint | null = null;
   private scratch = { c: null as Canvas2D | null };
+
+  get current(): K | undefined {
+    return this._current;
+  }
+
+  set current(key: K | undefined) {
+    if (key === this._current) return;
+    this._current = key;
+    this.currentTicker = key === undefined ? undefined : this.tickers.get(key);
+  }
 
   get animations(): Map<K, SpriteAnimation> | null {
     return this._animations;
@@ -203,6 +248,7 @@ export class SpriteAnimationGroupComponent<K, G extends Game = Game> extends Pos
     this._animations = m;
     this.tickers = new Map();
     if (m) for (const [k, a] of m) this.tickers.set(k, a.createTicker());
+    this.currentTicker = this._current === undefined ? undefined : this.tickers.get(this._current);
   }
 
   tickerOf(key: K): SpriteAnimationTicker | undefined {
@@ -210,12 +256,11 @@ export class SpriteAnimationGroupComponent<K, G extends Game = Game> extends Pos
   }
 
   override update(dt: number): void {
-    if (this.current !== undefined) this.tickers.get(this.current)?.update(dt);
+    this.currentTicker?.update(dt);
   }
 
   override render(ctx: RenderContext): void {
-    if (this.current === undefined) return;
-    const frame = this.tickers.get(this.current)?.currentFrame;
+    const frame = this.currentTicker?.currentFrame;
     frame?.sprite.render(ctx, this.size.x, this.size.y, this.tint, this.scratch);
   }
 }

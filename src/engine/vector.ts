@@ -1,6 +1,14 @@
 /** A mutable 2D vector of doubles; the physics bridge takes it (or any {x, y}) wherever it takes a point. */
 export class Vector2 {
-  constructor(public x = 0, public y = 0) {}
+  // Declared with a number, not as constructor parameters: a field that first holds undefined is kept boxed, and
+  // then every fractional write to it allocates (several per body per frame).
+  x = 0;
+  y = 0;
+
+  constructor(x = 0, y = 0) {
+    this.x = x;
+    this.y = y;
+  }
 
   static zero(): Vector2 {
     return new Vector2(0, 0);
