@@ -338,7 +338,6 @@ describe('Esc that leaves full screen', () => {
 
   it.each([
     ['Chromium (keydown, keyup, then the exit)', ['keydown', 'keyup', 'exit']],
-    ['Chromium (the exit before the keydown)', ['exit', 'keydown', 'keyup']],
     ['WebKit (a lone keyup after the exit)', ['exit', 'keyup']],
     ['WebKit (a lone keyup before the exit)', ['keyup', 'exit']],
     ['Firefox (no key event at all)', ['exit']],
@@ -360,11 +359,15 @@ describe('Esc that leaves full screen', () => {
     expect(world.overlays.activeOverlays).toEqual(['Setting']);
   });
 
-  it('two quick keydowns are two presses, and a keyup after its own keydown is none', () => {
-    press('Escape');
-    press('Escape');
-    release('Escape');
+  it.each([
+    ['a keydown', () => press('Escape')],
+    ['a keydown with its keyup', () => (press('Escape'), release('Escape'))],
+  ])('%s right after an exit is the next press: the settings close', (_name, next) => {
+    leave();
+    clock += 50;
+    next();
     expect(world.overlays.activeOverlays).toEqual([]);
+    expect(world.paused).toBe(false);
   });
 
   it('asks to keep Esc on entering full screen, and entering alone changes nothing', () => {

@@ -170,8 +170,8 @@ export interface FullscreenSource {
 
 /**
  * An Esc that leaves full screen reaches the page as a lone keyup (WebKit) or not at all (Firefox), so that
- * keyup and the exit itself count as the press; within this many milliseconds of one press the others are
- * the same press.
+ * keyup and the exit itself count as the press; within this many milliseconds of one press such an echo is
+ * the same press. A keydown always is a press of its own.
  */
 export const ESC_ECHO_MS = 600;
 
@@ -227,8 +227,8 @@ export function installDesktopInput(world: MainGamePage, opts: DesktopInputOptio
   const held = new Set<string>();
   let escDown = false;
   let wasFullscreen = fullscreen?.isFullscreen() ?? false;
-  /** When Esc last worked the settings, and whether a keydown did it. */
-  let lastEsc: { at: number; byKeydown: boolean } | null = null;
+  /** When Esc last worked the settings. */
+  let lastEsc: number | null = null;
   let keyVec: Vec | null = null;
   let padVec: Vec | null = null;
   let sent: Vec | null = null;
@@ -276,17 +276,16 @@ export function installDesktopInput(world: MainGamePage, opts: DesktopInputOptio
       e.preventDefault();
       escDown = true;
       if (e.repeat) return;
-      // A keydown that follows a lone keyup or an exit from full screen is the same press in another engine.
-      if (lastEsc && !lastEsc.byKeydown && now() - lastEsc.at < ESC_ECHO_MS) return;
-      lastEsc = { at: now(), byKeydown: true };
+      // A keydown is always a press of its own; only the echoes below can repeat one.
+      lastEsc = now();
       toggleSettings(world, KEYBOARD_POINTER);
     }
   };
 
   /** An Esc the browser ate: a keyup without its keydown, or the exit from full screen itself. */
   const escEcho = (): void => {
-    if (lastEsc && now() - lastEsc.at < ESC_ECHO_MS) return;
-    lastEsc = { at: now(), byKeydown: false };
+    if (lastEsc !== null && now() - lastEsc < ESC_ECHO_MS) return;
+    lastEsc = now();
     toggleSettings(world, KEYBOARD_POINTER);
   };
 
