@@ -24,6 +24,9 @@ function gate(engine: Engine): boolean {
   return false;
 }
 
+/** Engines whose output may stay suspended here: no sound device (and no sound server) on a bare machine. */
+const SILENT_OUTPUT_ALLOWED: Record<string, boolean> = { chromium: false, firefox: true, webkit: true };
+
 const settingOpen = () => !!document.querySelector('[data-overlay="Setting"]') && window.__game!.paused;
 const settingClosed = () => !document.querySelector('[data-overlay="Setting"]') && !window.__game!.paused;
 
@@ -75,6 +78,17 @@ for (const engine of selectedEngines()) {
       // A first frame of the map has been drawn: the canvas is not one flat colour.
       await page.waitFor(() => window.__game!.children.some((c) => 'renderer' in c && (c as { renderer: { filledChunks: number } | null }).renderer!.filledChunks > 0));
       saveShot(await page.screenshot(), `engine-${engine.name}`);
+
+      // Sound as the browser reports it, not the game's own mark. Firefox and WebKit on a machine without a sound
+      // device keep the output suspended: that is silence, and the game must go on without an error.
+      type Output = { Howler?: { ctx?: AudioContext | null } };
+      await page.waitFor(() => window.__music?.isPlaying === true, undefined, 15_000, 'the music to start');
+      const state = await page.evaluate(() => (window as unknown as Output).Howler?.ctx?.state ?? 'none');
+      expect(SILENT_OUTPUT_ALLOWED[engine.name] ? ['running', 'suspended'] : ['running']).toContain(state);
+      if (state === 'running') {
+        const t0 = await page.evaluate(() => (window as unknown as Output).Howler!.ctx!.currentTime);
+        await page.waitFor((t) => (window as unknown as Output).Howler!.ctx!.currentTime > t + 0.2, t0, 15_000, 'the audio clock to move');
+      }
       await done(page);
     });
 
