@@ -32,8 +32,9 @@ export function installPageErrorLog(win: Window & typeof globalThis): string[] |
   win.addEventListener(
     'error',
     (e: Event) => {
-      if (e instanceof ErrorEvent) {
-        errors.push(`error: ${e.message}${e.filename ? ` (${e.filename}:${e.lineno})` : ''}`);
+      const err = e as ErrorEvent;
+      if (typeof err.message === 'string') {
+        errors.push(`error: ${err.message}${err.filename ? ` (${err.filename}:${err.lineno})` : ''}`);
         return;
       }
       // Resource failures do not bubble, so only the capturing listener hears them.
