@@ -332,10 +332,15 @@ function findMiniBrowser(): string | null {
   return MINIBROWSER_PATHS.find((p) => existsSync(p)) ?? null;
 }
 
+/** WebKit gets an Xvfb of its own, unless E2E_WEBKIT_DISPLAY=1 asks for the current display (to watch it). */
+function useOwnDisplay(): boolean {
+  return !(process.env.E2E_WEBKIT_DISPLAY === '1' && process.env.DISPLAY);
+}
+
 function webkitMissing(): string | null {
   if (!which('WebKitWebDriver')) return 'WebKitWebDriver not found: install webkit2gtk-driver';
   if (!findMiniBrowser()) return 'MiniBrowser not found: install webkit2gtk-driver';
-  if (!process.env.DISPLAY && !which('Xvfb')) return 'Xvfb not found: install xvfb';
+  if (useOwnDisplay() && !which('Xvfb')) return 'Xvfb not found: install xvfb';
   return null;
 }
 
@@ -488,7 +493,7 @@ const webkit: Engine = {
   missing: webkitMissing(),
   async launch() {
     const { Builder, Capabilities } = await import('selenium-webdriver');
-    const xvfb = process.env.DISPLAY && process.env.E2E_OWN_DISPLAY !== '1' ? null : await startXvfb();
+    const xvfb = useOwnDisplay() ? await startXvfb() : null;
     const servers = new Map<number, { url: string; stop(): Promise<void> }>();
     const serverFor = async (scale: number) => {
       let s = servers.get(scale);
