@@ -152,9 +152,16 @@ for (const engine of selectedEngines().filter((e) => WHOLE_GAME_ENGINES.includes
         const h = window.__game!.enemyHelper as unknown as { target: never };
         return window.__game!.enemyHelper.enemies.includes(h.target);
       };
+      // It falls in the open square where the hero starts, so the item lies where nothing stands in the way.
+      const faceEliteInTheOpen = (start: number) => {
+        const g = window.__game!;
+        const h = g.enemyHelper as unknown as { target: { body: { setPosition(p: { x: number; y: number }): void } } };
+        h.target.body.setPosition({ x: start + 3, y: start });
+        g.player.body.setPosition({ x: start, y: start });
+      };
       for (let i = 0; i < 20 && (await page.evaluate(eliteAlive)); i++) {
         const sword = i % 2 === 0;
-        await page.evaluate(standBesideInPage, { kind: 2, dx: -3, dy: 0 });
+        await page.evaluate(faceEliteInTheOpen, HERO_START);
         await page.waitFor((s) => !(s ? window.__game!.swordJoyStick : window.__game!.attackJoyStick).isCooling, sword, 10_000, 'the button to cool down');
         await page.tap(sword ? at.sword : at.magic);
         // Either the elite falls, or the button has cooled down for the next try.
