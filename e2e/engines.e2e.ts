@@ -181,7 +181,18 @@ for (const engine of selectedEngines()) {
     it('lets the service worker take the page over after a reload', async () => {
       const page = await open();
       await page.goto(`${server.url}/?e2e`);
-      await page.waitFor(() => navigator.serviceWorker?.getRegistration().then((r) => !!r?.active), undefined, 30_000, 'an active worker');
+      // Installing means fetching the whole site into the cache: slow on a loaded machine, so a long limit.
+      await page.waitFor(() => navigator.serviceWorker?.getRegistration().then((r) => !!r?.active), undefined, 90_000, 'an active worker').catch(async (e: Error) => {
+        const states = await page.evaluate(() =>
+          navigator.serviceWorker?.getRegistration().then((r) => ({
+            registered: !!r,
+            installing: r?.installing?.state ?? null,
+            waiting: r?.waiting?.state ?? null,
+            active: r?.active?.state ?? null,
+          })),
+        );
+        throw new Error(`${e.message}; the registration: ${JSON.stringify(states)}`);
+      });
       await page.reload();
       await page.waitFor(() => !!navigator.serviceWorker.controller, undefined, 15_000, 'the worker to control the page');
       await centreOf(page, 'button', '开始游戏');
