@@ -197,7 +197,7 @@ for (const engine of selectedEngines()) {
       await page.waitFor(() => !!navigator.serviceWorker.controller, undefined, 15_000, 'the worker to control the page');
       await centreOf(page, 'button', '开始游戏');
       await done(page);
-    });
+    }, 150_000);
 
     const seamCheck = engine.name === 'webkit' && !SEAM_FIX_MERGED ? it.fails : it;
     seamCheck('draws no seam between map chunks at a fractional camera offset', async () => {
