@@ -31,6 +31,8 @@ export function layoutFor(w: number, h: number): Layout {
 
 /** The controls of the page as it is now: a browser that went full screen may have grown the viewport. */
 export async function layout(page: GamePage): Promise<Layout> {
+  // The game must have taken the page's size over, or the controls are still where they were.
+  await page.waitFor(() => !window.__game || (window.__game.size.x === innerWidth && window.__game.size.y === innerHeight), undefined, 15_000, 'the game to fit the page');
   const size = await page.evaluate(() => ({ w: innerWidth, h: innerHeight }));
   return layoutFor(size.w, size.h);
 }
@@ -106,6 +108,11 @@ export async function settled(page: GamePage, selector: string, text?: string, t
 export async function startFromMenu(page: GamePage): Promise<void> {
   await page.tap(await settled(page, 'button', '开始游戏'));
   await page.waitFor(worldReadyInPage, undefined, 30_000, 'the world to load');
+  // The tap asked for full screen; where it is granted the page grows, and taps must wait for that.
+  const full = await page
+    .waitFor(() => !!document.fullscreenElement, undefined, 5_000, 'full screen')
+    .then(() => true, () => false);
+  if (full) await layout(page);
 }
 
 /** Opens the page and starts a game from its menu. */
