@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// End-to-end suites drive one headless Chromium each against the built site,
+// End-to-end suites drive real browsers (Chromium, Firefox, WebKit) against the built site,
 // so they run one file at a time with generous timeouts.
 export default defineConfig({
   test: {

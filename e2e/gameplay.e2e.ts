@@ -3,6 +3,7 @@
 import { expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { collectErrors, describeE2E, newPhonePage, screenshot, waitForWorld, useSiteAndBrowser } from './harness';
+import { isolateInPage } from './scene';
 
 const W = 844;
 const H = 390;
@@ -50,6 +51,11 @@ describeE2E('playing with fingers', () => {
     await page.waitForFunction(() => !!window.__game?.pool, null, { timeout: 15_000 });
     await page.waitForFunction(() => window.__music?.isPlaying === true, null, { timeout: 15_000 });
     expect(await page.evaluate(() => window.__music?.currentName)).toBe('background.mp3');
+    // The game's own mark is not enough: the browser's audio output must run, and its clock move on.
+    type Output = { Howler?: { ctx?: AudioContext | null } };
+    await page.waitForFunction(() => (window as unknown as Output).Howler?.ctx?.state === 'running', null, { timeout: 15_000 });
+    const t0 = await page.evaluate(() => (window as unknown as Output).Howler!.ctx!.currentTime);
+    await page.waitForFunction((t) => (window as unknown as Output).Howler!.ctx!.currentTime > t + 0.2, t0, { timeout: 15_000 });
     // Let the spawner, the bullets and the preloads run for a moment so their images are asked for too.
     await page.mouse.click(MAGIC.x, MAGIC.y);
     await page.waitForTimeout(2500);
@@ -63,22 +69,38 @@ describeE2E('playing with fingers', () => {
     const errors = collectErrors(page);
     await startGame(page, `${env.server.url}/?e2e`);
     const cdp = await page.context().newCDPSession(page);
+    // One enemy stays, so the magic button has a target in reach whenever the second finger taps it.
+    await page.waitForFunction(() => window.__game!.enemyHelper.enemies.some((e) => e.hasBody), null, { timeout: 15_000 });
+    expect(await page.evaluate(isolateInPage, { kinds: [1, 2, 3], count: 1 })).toBe(1);
     const before = await hero(page);
 
     // Finger 1 pushes the knob fully to the right.
     await touch(cdp, 'touchStart', [{ id: 1, x: STICK.x, y: STICK.y }]);
     await touch(cdp, 'touchMove', [{ id: 1, x: STICK.x + 60, y: STICK.y }]);
     await touch(cdp, 'touchMove', [{ id: 1, x: STICK.x + 90, y: STICK.y }]);
-    await page.waitForTimeout(300);
-    // Finger 2 taps the magic button while finger 1 stays down.
+    await page.waitForFunction((x) => window.__game!.player.body.getPosition().x > x + 0.5, before.x, { timeout: 10_000 });
+    // Finger 2 taps the magic button while finger 1 stays down; the enemy stands above the hero, in reach.
+    await page.evaluate(() => {
+      const g = window.__game!;
+      const p = g.player.body.getPosition();
+      g.enemyHelper.enemies[0].body.setPosition({ x: p.x, y: p.y - 6 });
+    });
     const bulletsBefore = await page.evaluate(() => window.__game!.children.filter((c) => 'heroPosition' in c && 'range' in c).length);
+    expect(bulletsBefore).toBe(0);
     await touch(cdp, 'touchStart', [{ id: 1, x: STICK.x + 90, y: STICK.y }, { id: 2, x: MAGIC.x, y: MAGIC.y }]);
+    // The volley leaves at once; it may reach the enemy and be gone before the checks below.
+    await page.waitForFunction(
+      () => window.__game!.children.some((c) => 'heroPosition' in c && 'range' in c),
+      null,
+      { timeout: 10_000, polling: 'raf' },
+    );
+    expect(await page.evaluate(() => window.__game!.attackJoyStick.isCooling)).toBe(true);
     // The active points after each event: leaving finger 2 out lifts it, finger 1 stays on the stick.
     await touch(cdp, 'touchMove', [{ id: 1, x: STICK.x + 90, y: STICK.y }]);
     const during = await hero(page);
     expect(during.knob.x).toBeCloseTo(68, 5);
     expect(during.knob.y).toBeCloseTo(0, 5);
-    await page.waitForTimeout(400);
+    await page.waitForFunction((x) => window.__game!.player.body.getPosition().x > x + 3, before.x, { timeout: 10_000 });
     const after = await hero(page);
     expect(after.x - before.x).toBeGreaterThan(3);
     expect(Math.abs(after.y - before.y)).toBeLessThan(0.2);
@@ -86,10 +108,7 @@ describeE2E('playing with fingers', () => {
     expect(after.cam.x).toBeCloseTo(after.x, 0);
     expect(after.cam.y).toBeCloseTo(after.y, 0);
     expect(after.knob.x).toBeCloseTo(68, 5);
-    const bullets = await page.evaluate(
-      () => window.__game!.children.filter((c) => 'heroPosition' in c && 'range' in c).length,
-    );
-    expect(bullets).toBeGreaterThan(bulletsBefore);
+
     await screenshot(page, 'gameplay-drag');
 
     // Lifting the stick finger stops the hero at once.
@@ -118,18 +137,28 @@ describeE2E('playing with fingers', () => {
       return v.x * d.x + v.y * d.y > 0;
     });
     expect(chasing).toBe(true);
-    // Stand the hero 4 units left of a normal enemy (instead of a long walk), facing right, then fire.
+    // Only one normal enemy stays, so the homing bullets cannot pick another. The hero stands 4 units left of it
+    // (instead of a long walk), facing right, then fires until it falls.
+    expect(await page.evaluate(isolateInPage, { kinds: [1], count: 1 })).toBe(1);
     await page.evaluate(() => {
       const g = window.__game!;
-      const target = g.enemyHelper.enemies.find((e) => e.kind === 1)!;
+      const target = g.enemyHelper.enemies[0];
       (window as unknown as { __target: unknown }).__target = target;
       const e = target.body.getPosition();
       g.player.body.setPosition({ x: e.x - 4, y: e.y });
     });
-    for (let i = 0; i < 6; i++) {
+    const targetGone = () => !window.__game!.enemyHelper.enemies.includes((window as unknown as { __target: never }).__target);
+    for (let i = 0; i < 6 && !(await page.evaluate(targetGone)); i++) {
+      await page.waitForFunction(() => !window.__game!.attackJoyStick.isCooling, null, { timeout: 10_000 });
       await page.touchscreen.tap(MAGIC.x, MAGIC.y);
-      await page.waitForTimeout(600);
-      if (await page.evaluate(() => !window.__game!.enemyHelper.enemies.includes((window as unknown as { __target: never }).__target))) break;
+      // The volley has ended (or the enemy fell) before the next try.
+      await page.waitForFunction(
+        () =>
+          !window.__game!.enemyHelper.enemies.includes((window as unknown as { __target: never }).__target) ||
+          (!window.__game!.attackJoyStick.isCooling && !window.__game!.children.some((c) => 'heroPosition' in c && 'range' in c && !c.isRemoved)),
+        null,
+        { timeout: 10_000 },
+      );
     }
     await screenshot(page, 'gameplay-fire');
     const outcome = await page.evaluate(() => {

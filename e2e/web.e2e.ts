@@ -35,6 +35,11 @@ function knob(page: Page): Promise<{ x: number; y: number }> {
   return page.evaluate(() => ({ x: window.__game!.joystick.delta.x, y: window.__game!.joystick.delta.y }));
 }
 
+/** Two animation frames later: the game has read the input of the frame before. */
+function frames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok()))));
+}
+
 /** How many bodies the physics world holds (bullets, swords and strikes are bodies). */
 function bodyCount(page: Page): Promise<number> {
   return page.evaluate(() => window.__game!.world.getBodyCount());
@@ -170,7 +175,7 @@ describeE2E('web app', () => {
     expect(await page.locator('[data-testid="game-error"]').count()).toBe(0);
     const x0 = (await heroPosition(page)).x;
     await page.keyboard.down('KeyD');
-    await page.waitForTimeout(500);
+    await page.waitForFunction((x) => window.__game!.player.body.getPosition().x > x + 2, x0, { timeout: 10_000 });
     await page.keyboard.up('KeyD');
     expect((await heroPosition(page)).x).toBeGreaterThan(x0 + 2);
     // The map's tileset images were found, and the world drew more than a blank frame.
@@ -214,7 +219,7 @@ describeE2E('web app', () => {
     const k = await knob(page);
     expect(k.x).toBeCloseTo(50, 5);
     expect(k.y).toBeCloseTo(0, 5);
-    await page.waitForTimeout(600);
+    await page.waitForFunction((x) => window.__game!.player.body.getPosition().x > x + 2, start0.x, { timeout: 10_000 });
     await screenshot(page, 'web-portrait-game');
     await page.mouse.up();
     const moved = await heroPosition(page);
@@ -265,10 +270,10 @@ describeE2E('web app', () => {
     await startGame(page);
     const p0 = await heroPosition(page);
     await page.keyboard.down('KeyD');
-    await page.waitForTimeout(400);
+    await page.waitForFunction((x) => window.__game!.player.body.getPosition().x > x + 1, p0.x, { timeout: 10_000 });
     expect(await knob(page)).toEqual({ x: 68, y: 0 });
     await page.keyboard.down('KeyS');
-    await page.waitForTimeout(300);
+    await page.waitForFunction((y) => window.__game!.player.body.getPosition().y > y + 1, p0.y, { timeout: 10_000 });
     const diag = await knob(page);
     expect(Math.hypot(diag.x, diag.y)).toBeCloseTo(68, 5);
     expect(diag.x).toBeCloseTo(diag.y, 5);
@@ -281,8 +286,7 @@ describeE2E('web app', () => {
 
     const bodies = await bodyCount(page);
     await page.keyboard.press('KeyJ');
-    await page.waitForTimeout(100);
-    expect(await bodyCount(page)).toBeGreaterThan(bodies);
+    await page.waitForFunction((n) => window.__game!.world.getBodyCount() > n, bodies, { timeout: 10_000, polling: 'raf' });
     expect(await page.evaluate(() => window.__game!.attackJoyStick.isCooling)).toBe(true);
     await screenshot(page, 'web-keyboard-magic');
 
@@ -321,28 +325,28 @@ describeE2E('web app', () => {
       }, [i, down] as const);
 
     await setStick(0.1, 0.1);
-    await page.waitForTimeout(100);
+    await frames(page);
     expect(await knob(page)).toEqual({ x: 0, y: 0 });
     const x0 = (await heroPosition(page)).x;
     await setStick(-1, 0);
-    await page.waitForTimeout(400);
+    await page.waitForFunction((x) => window.__game!.player.body.getPosition().x < x - 2, x0, { timeout: 10_000 });
     expect(await knob(page)).toEqual({ x: -68, y: 0 });
     expect((await heroPosition(page)).x).toBeLessThan(x0 - 2);
     await setStick(0, 0);
-    await page.waitForTimeout(100);
+    await frames(page);
     expect(await knob(page)).toEqual({ x: 0, y: 0 });
 
     const bodies = await bodyCount(page);
     await setButton(0, true);
-    await page.waitForTimeout(100);
+    await page.waitForFunction((n) => window.__game!.world.getBodyCount() > n, bodies, { timeout: 10_000, polling: 'raf' });
     await setButton(0, false);
-    expect(await bodyCount(page)).toBeGreaterThan(bodies);
+    expect(await page.evaluate(() => window.__game!.attackJoyStick.isCooling)).toBe(true);
 
     await setButton(9, true);
     await page.locator('[data-overlay="Setting"]').waitFor({ state: 'visible' });
     await screenshot(page, 'web-gamepad-setting');
     await setButton(9, false);
-    await page.waitForTimeout(100);
+    await frames(page);
     await setButton(9, true);
     await page.locator('[data-overlay="Setting"]').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.__game!.paused)).toBe(false);
@@ -366,8 +370,9 @@ describeE2E('web app', () => {
     await watchPolicy(page);
     await page.goto(`${env.server.url}/?e2e`);
     await startGame(page);
+    const y0 = (await heroPosition(page)).y;
     await page.keyboard.down('KeyW');
-    await page.waitForTimeout(300);
+    await page.waitForFunction((y) => window.__game!.player.body.getPosition().y < y - 1, y0, { timeout: 10_000 });
     await page.keyboard.up('KeyW');
     await page.keyboard.press('KeyJ');
     await page.keyboard.press('KeyK');
@@ -377,7 +382,8 @@ describeE2E('web app', () => {
     await page.getByTestId('setting-voice').click();
     await screenshot(page, 'web-csp-setting');
     await page.getByTestId('setting-close').click();
-    await page.waitForTimeout(500);
+    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'detached' });
+    await frames(page);
     expect(await page.evaluate(() => window.__cspViolations)).toEqual([]);
     expect(errors).toEqual([]);
 

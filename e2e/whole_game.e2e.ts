@@ -1,183 +1,208 @@
 // One whole game as a player plays it, with fingers on a phone-sized screen: start, move, fire, swing, shield,
 // thunder, take a hit, pick up an item, level up to the choice and choose, switch the sound off in the settings,
-// reload and find it off, go back to the menu, start a fresh game, end the app. Each stage leaves a screenshot
-// in docs/screenshots/.
-import fs from 'node:fs';
-import path from 'node:path';
-import { expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { collectErrors, describeE2E, newPhonePage, repoRoot, waitForWorld, useSiteAndBrowser } from './harness';
+// reload and find it off, go back to the menu, start a fresh game, fall to an enemy and play again, end the app.
+// It runs in Chromium and in
+// Firefox; each stage leaves a screenshot (Chromium's in docs/screenshots/).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveShot, selectedEngines, type EngineBrowser, type GamePage } from './driver';
+import { repoRoot, startServer, type StaticServer } from './harness';
+import { centreOf, isolateInPage, layout, resumeSpawnerInPage, settled, startFromMenu, H, W } from './scene';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-const W = 844;
-const H = 390;
-const STICK = { x: 132, y: H - 108 };
-const MAGIC = { x: W - 86, y: H - 66 };
-const SWORD = { x: W - 86 - 104, y: H - 66 };
-const SHIELD = { x: W - 86 - 104 * Math.SQRT1_2, y: H - 66 - 104 * Math.SQRT1_2 };
-const THUNDER = { x: W - 86, y: H - 66 - 104 };
-const SETTINGS = { x: W - 54, y: 30 };
 const HERO_START = 960 / 13;
+const WHOLE_GAME_ENGINES = ['chromium', 'firefox'];
+const ci = !!process.env.CI && process.env.CI !== 'false' && process.env.CI !== '0';
 
-const shotsDir = path.join(repoRoot, 'docs', 'screenshots');
-// Class names do not survive the build's minifier, so the page tells components apart by their own fields.
+const bulletsFlying = () => window.__game!.children.some((c) => 'heroPosition' in c && 'range' in c && !c.isRemoved);
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
-
-
-async function startFromMenu(page: Page): Promise<void> {
-  const start = page.getByRole('button', { name: '开始游戏' });
-  await start.waitFor();
-  // A menu that is still sliding in moves under the finger, and the game it covers is still the live one.
-  await page.waitForFunction(() => !window.__game, null, { timeout: 10_000 });
-  await page.waitForTimeout(400);
-  const box = (await start.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await waitForWorld(page);
-  await start.waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p, i) => ({ id: i + 1, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 })),
-  });
-}
-
-/** Holds the stick toward (dx, dy) screen pixels for `ms`, then lets go. */
-async function steer(page: Page, cdp: CDPSession, dx: number, dy: number, ms: number): Promise<void> {
-  await touch(cdp, 'touchStart', [STICK]);
-  await touch(cdp, 'touchMove', [{ x: STICK.x + dx / 2, y: STICK.y + dy / 2 }]);
-  await touch(cdp, 'touchMove', [{ x: STICK.x + dx, y: STICK.y + dy }]);
-  await page.waitForTimeout(ms);
-  await touch(cdp, 'touchEnd', []);
-}
-
-/** Stands the hero `dx` units beside an enemy of the kind, instead of a long walk there. */
-function standBeside(page: Page, kind: number, dx: number): Promise<boolean> {
-  return page.evaluate(
-    ([k, d]) => {
-      const g = window.__game!;
-      const e = g.enemyHelper.enemies.find((x) => x.kind === k && x.hasBody);
-      if (!e) return false;
-      const p = e.body.getPosition();
-      g.player.body.setPosition({ x: p.x + d, y: p.y });
-      return true;
-    },
-    [kind, dx] as const,
+/** Holds the stick toward (dx, dy) screen pixels until `until` holds in the page (or `timeoutMs`), then lets go. */
+async function steer<A>(page: GamePage, dx: number, dy: number, until: (arg: A) => unknown, arg: A, timeoutMs: number): Promise<boolean> {
+  const { stick } = await layout(page);
+  const finger = await page.drag(stick, { x: stick.x + dx, y: stick.y + dy });
+  const reached = await page.waitFor(until, arg, timeoutMs).then(
+    () => true,
+    () => false,
   );
+  if (!reached) {
+    const state = await page.evaluate(() => {
+      const g = window.__game!;
+      const p = g.player.body.getPosition();
+      const prop = g.children.find((c) => 'prop' in c && !c.isRemoved) as unknown as { body: { getPosition(): { x: number; y: number } } } | undefined;
+      return { hero: { x: p.x, y: p.y }, knob: { x: g.joystick.delta.x, y: g.joystick.delta.y }, prop: prop?.body.getPosition(), hurt: g.player.hurtTime, shields: g.player.shieldCount, paused: g.paused };
+    });
+    console.warn('[e2e] steering did not get there:', JSON.stringify(state));
+  }
+  await finger.up();
+  return reached;
 }
 
-describeE2E('a whole game', () => {
-  const env = useSiteAndBrowser();
+/** Stands the hero `dx` units beside the first enemy of the kind. */
+function standBesideInPage(a: { kind: number; dx: number; dy: number }): boolean {
+  const g = window.__game!;
+  const e = g.enemyHelper.enemies.find((x) => x.kind === a.kind && x.hasBody);
+  if (!e) return false;
+  const p = e.body.getPosition();
+  g.player.body.setPosition({ x: p.x + a.dx, y: p.y + a.dy });
+  return true;
+}
 
-  it('plays from the menu to the end of the app', async () => {
-    const page = await newPhonePage(env.browser, { width: W, height: H, hasTouch: true });
-    const errors = collectErrors(page);
-    const cdp = await page.context().newCDPSession(page);
-    await page.goto(`${env.server.url}/?e2e`);
-    await page.getByRole('button', { name: '开始游戏' }).waitFor();
-    await page.waitForTimeout(300);
-    await shot(page, '01-menu');
+async function tapText(page: GamePage, selector: string, text?: string): Promise<void> {
+  await page.tap(await centreOf(page, selector, text));
+}
 
-    // Start.
-    await startFromMenu(page);
-    await page.waitForTimeout(500);
-    await shot(page, '02-game');
+/** The page closed itself, or (a window the browser keeps open) says the app has ended and holds no game. */
+async function appEnded(page: GamePage): Promise<boolean> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    if (page.isClosed()) return true;
+    // A page that is closing may never answer: ask again rather than wait on it.
+    const ended = await Promise.race([
+      page
+        .evaluate(() => !document.querySelector('canvas') && !!document.querySelector('[data-testid="exited-page"]')?.textContent?.includes('已退出'))
+        .catch(() => false),
+      new Promise<boolean>((ok) => setTimeout(() => ok(false), 2_000)),
+    ]);
+    if (ended) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return page.isClosed();
+}
 
-    // Move: the stick to the right carries the hero right.
-    const x0 = await page.evaluate(() => window.__game!.player.body.getPosition().x);
-    await steer(page, cdp, 60, 0, 600);
-    const x1 = await page.evaluate(() => window.__game!.player.body.getPosition().x);
-    expect(x1 - x0).toBeGreaterThan(4);
-    await shot(page, '03-move');
+for (const engine of selectedEngines().filter((e) => WHOLE_GAME_ENGINES.includes(e.name))) {
+  const runs = !engine.missing;
+  if (!runs && ci) throw new Error(engine.missing!);
+  describe.runIf(runs)(`a whole game in ${engine.name}`, () => {
+    let server: StaticServer;
+    let browser: EngineBrowser;
+    beforeAll(async () => {
+      server = await startServer();
+      browser = await engine.launch();
+    }, 120_000);
+    afterAll(async () => {
+      await browser?.close();
+      await server?.close();
+    }, 60_000);
 
-    // Fire: a volley leaves the hero.
-    await page.touchscreen.tap(MAGIC.x, MAGIC.y);
-    await page.waitForFunction(() => window.__game!.children.some((c) => 'heroPosition' in c && 'range' in c), null, { timeout: 8_000 });
-    await page.waitForTimeout(120);
-    await shot(page, '04-fire');
+    it('plays from the menu to the end of the app', async () => {
+      const page = await browser.newPage({ width: W, height: H });
+      const shot = async (name: string) => {
+        const png = await page.screenshot();
+        if (engine.name === 'chromium') {
+          const dir = join(repoRoot, 'docs', 'screenshots');
+          mkdirSync(dir, { recursive: true });
+          writeFileSync(join(dir, `${name}.png`), png);
+        } else {
+          saveShot(png, `${engine.name}-${name}`);
+        }
+      };
+      const url = `${server.url}/?e2e`;
+      await page.goto(url);
+      await settled(page, 'button', '开始游戏');
+      await shot('01-menu');
 
-    // Swing.
-    await page.touchscreen.tap(SWORD.x, SWORD.y);
-    await page.waitForFunction(() => window.__game!.children.some((c) => 'offset' in c && 'direction' in c && c.isMounted), null, { timeout: 8_000 });
-    await shot(page, '05-sword');
+      // Start.
+      await startFromMenu(page);
+      await shot('02-game');
 
-    // Shield: the one charge is spent and the hero flickers.
-    await page.touchscreen.tap(SHIELD.x, SHIELD.y);
-    expect(await page.evaluate(() => [window.__game!.player.isUsingShield, window.__game!.player.shieldCount])).toEqual([true, 0]);
-    await page.waitForTimeout(150);
-    await shot(page, '06-shield');
+      // Move: the stick to the right carries the hero right.
+      const x0 = await page.evaluate(() => window.__game!.player.body.getPosition().x);
+      expect(await steer(page, 60, 0, (x) => window.__game!.player.body.getPosition().x > x + 4, x0, 15_000)).toBe(true);
+      await shot('03-move');
 
-    // Thunder: strikes the elite once the hero stands near it.
-    await page.waitForFunction(() => window.__game!.enemyHelper.enemies.some((e) => e.kind === 2 && e.hasBody), null, { timeout: 10_000 });
-    expect(await standBeside(page, 2, -6)).toBe(true);
-    await page.waitForTimeout(100);
-    // Read just before the strike: a bullet of the earlier volley may already have found the elite.
-    const eliteHp = () => page.evaluate(() => window.__game!.enemyHelper.enemies.find((e) => e.kind === 2)!.hp);
-    const hpBeforeStrike = await eliteHp();
-    await page.touchscreen.tap(THUNDER.x, THUNDER.y);
-    expect(await page.evaluate(() => window.__game!.player.thunderCount)).toBe(0);
-    expect(await eliteHp()).toBe(hpBeforeStrike - 1);
-    await page.waitForFunction(() => window.__game!.children.some((c) => 'strikePosition' in c && c.isMounted), null, { timeout: 8_000 });
-    await shot(page, '07-thunder');
+      // Fire: a volley leaves the hero.
+      let at = await layout(page);
+      await page.tap(at.magic);
+      await page.waitFor(bulletsFlying, undefined, 10_000, 'a volley');
+      await shot('04-fire');
 
-    // The elite drops an item when it dies: the registry's draws are made to favour a drop. Bullets go to the
-    // nearest enemy and normal ones keep streaming in, so the elite is first worn down to its last point through
-    // its own damage rule (as nine more hits would), then the hero faces it and swings and fires until it falls.
-    await page.evaluate(() => {
-      const g = window.__game!;
-      const h = g.enemyHelper as unknown as { random: { nextInt(n: number): number }; savedRandom?: unknown; target?: unknown };
-      h.savedRandom = h.random;
-      h.random = { nextInt: () => 0 };
-      const elite = g.enemyHelper.enemies.find((e) => e.kind === 2)!;
-      h.target = elite;
-      elite.attacked(elite.hp - 1);
-    });
-    const eliteAlive = () =>
-      page.evaluate(() => {
-        const h = window.__game!.enemyHelper as unknown as { target: never };
-        return window.__game!.enemyHelper.enemies.includes(h.target);
-      });
-    for (let i = 0; i < 40 && (await eliteAlive()); i++) {
+      // Swing.
+      await page.tap(at.sword);
+      await page.waitFor(() => window.__game!.children.some((c) => 'offset' in c && 'direction' in c && c.isMounted), undefined, 10_000, 'the sword');
+      await shot('05-sword');
+
+      // Shield: the one charge is spent and the hero flickers.
+      await page.tap(at.shield);
+      await page.waitFor(() => window.__game!.player.isUsingShield && window.__game!.player.shieldCount === 0, undefined, 10_000, 'the shield');
+      await shot('06-shield');
+
+      // Thunder: strikes the elite once the hero stands near it. From here on the elite is the only enemy, so no
+      // other one can take a bullet or a hit meant for it.
+      await page.waitFor(() => window.__game!.enemyHelper.enemies.some((e) => e.kind === 2 && e.hasBody), undefined, 20_000, 'the elite');
+      expect(await page.evaluate(isolateInPage, { kinds: [2], count: 1 })).toBe(1);
+      await page.waitFor(() => !window.__game!.children.some((c) => 'heroPosition' in c && 'range' in c && !c.isRemoved), undefined, 10_000, 'the volley to end');
+      expect(await page.evaluate(standBesideInPage, { kind: 2, dx: -6, dy: 0 })).toBe(true);
+      const hpBeforeStrike = await page.evaluate(() => window.__game!.enemyHelper.enemies[0].hp);
+      await page.tap(at.thunder);
+      await page.waitFor(() => window.__game!.player.thunderCount === 0, undefined, 10_000, 'the thunder charge to be spent');
+      expect(await page.evaluate(() => window.__game!.enemyHelper.enemies[0].hp)).toBe(hpBeforeStrike - 1);
+      await page.waitFor(() => window.__game!.children.some((c) => 'strikePosition' in c && c.isMounted), undefined, 10_000, 'the strike');
+      await shot('07-thunder');
+
+      // The elite drops an item when it dies: the registry's draws are made to favour a drop. The elite is first
+      // worn down to its last point through its own damage rule (as nine more hits would), then the hero faces it
+      // and swings and fires until it falls.
       await page.evaluate(() => {
         const g = window.__game!;
-        const e = (g.enemyHelper as unknown as { target: { body: { getPosition(): { x: number; y: number } } } }).target;
-        const p = e.body.getPosition();
-        g.player.body.setPosition({ x: p.x - 3, y: p.y });
+        const h = g.enemyHelper as unknown as { random: { nextInt(n: number): number }; savedRandom?: unknown; target?: unknown };
+        h.savedRandom = h.random;
+        h.random = { nextInt: () => 0 };
+        const elite = g.enemyHelper.enemies[0];
+        h.target = elite;
+        elite.attacked(elite.hp - 1);
       });
-      await page.touchscreen.tap(i % 2 === 0 ? SWORD.x : MAGIC.x, i % 2 === 0 ? SWORD.y : MAGIC.y);
-      await page.waitForTimeout(300);
-    }
-    expect(await eliteAlive()).toBe(false);
-    await page.evaluate(() => {
-      const h = window.__game!.enemyHelper as unknown as { random: unknown; savedRandom?: unknown };
-      h.random = h.savedRandom;
-    });
-    await page.waitForFunction(() => window.__game!.children.some((c) => 'prop' in c && c.isMounted), null, { timeout: 8_000 });
+      const eliteAlive = () => {
+        const h = window.__game!.enemyHelper as unknown as { target: never };
+        return window.__game!.enemyHelper.enemies.includes(h.target);
+      };
+      // It falls in the open square where the hero starts, so the item lies where nothing stands in the way.
+      const faceEliteInTheOpen = (start: number) => {
+        const g = window.__game!;
+        const h = g.enemyHelper as unknown as { target: { body: { setPosition(p: { x: number; y: number }): void } } };
+        h.target.body.setPosition({ x: start + 3, y: start });
+        g.player.body.setPosition({ x: start, y: start });
+      };
+      for (let i = 0; i < 20 && (await page.evaluate(eliteAlive)); i++) {
+        const sword = i % 2 === 0;
+        await page.evaluate(faceEliteInTheOpen, HERO_START);
+        await page.waitFor((s) => !(s ? window.__game!.swordJoyStick : window.__game!.attackJoyStick).isCooling, sword, 10_000, 'the button to cool down');
+        await page.tap(sword ? at.sword : at.magic);
+        // Either the elite falls, or the button has cooled down for the next try.
+        await page.waitFor(
+          (s) => {
+            const g = window.__game!;
+            const h = g.enemyHelper as unknown as { target: never };
+            return !g.enemyHelper.enemies.includes(h.target) || !(s ? g.swordJoyStick : g.attackJoyStick).isCooling;
+          },
+          sword,
+          10_000,
+          'the elite to fall or the button to be ready',
+        );
+      }
+      expect(await page.evaluate(eliteAlive)).toBe(false);
+      await page.evaluate(() => {
+        const h = window.__game!.enemyHelper as unknown as { random: unknown; savedRandom?: unknown };
+        h.random = h.savedRandom;
+      });
+      await page.waitFor(() => window.__game!.children.some((c) => 'prop' in c && c.isMounted), undefined, 10_000, 'the dropped item');
 
-    // Take a hit: the shield has run out; a normal enemy walks into the hero.
-    await page.waitForFunction(() => !window.__game!.player.isUsingShield, null, { timeout: 10_000 });
-    const hpBefore = await page.evaluate(() => window.__game!.player.hp);
-    await page.evaluate(() => {
-      const g = window.__game!;
-      const e = g.enemyHelper.enemies.find((x) => x.kind === 1 && x.hasBody)!;
-      const p = e.body.getPosition();
-      g.player.body.setPosition({ x: p.x, y: p.y - 0.6 });
-    });
-    await page.waitForFunction((hp) => window.__game!.player.hp === hp - 1, hpBefore, { timeout: 10_000 });
-    await page.waitForTimeout(60);
-    await shot(page, '08-hit');
+      // Take a hit: the shield has run out; one normal enemy (the spawner's next) walks into the hero.
+      await page.waitFor(() => !window.__game!.player.isUsingShield, undefined, 15_000, 'the shield to run out');
+      await page.evaluate(resumeSpawnerInPage);
+      await page.waitFor(() => window.__game!.enemyHelper.enemies.some((e) => e.kind === 1 && e.hasBody), undefined, 20_000, 'a normal enemy');
+      expect(await page.evaluate(isolateInPage, { kinds: [1], count: 1 })).toBe(1);
+      const hpBefore = await page.evaluate(() => window.__game!.player.hp);
+      await page.evaluate(standBesideInPage, { kind: 1, dx: 0, dy: -0.6 });
+      await page.waitFor((hp) => window.__game!.player.hp === hp - 1, hpBefore, 15_000, 'the hit');
+      await shot('08-hit');
+      // Nothing else may touch the hero on its way to the item.
+      await page.evaluate(isolateInPage, { kinds: [], count: 0 });
 
-    // Pick up the dropped item by walking onto it. Enemies keep streaming at the hero and a hit opens the hurt
-    // window, in which the hero walks through items by rule; so each attempt waits the window out, stands the hero
-    // a little before the item and walks on, until the item is taken.
-    const shields = await page.evaluate(() => window.__game!.player.shieldCount);
-    const standBeforeItem = () =>
-      page.evaluate(() => {
+      // Pick up the dropped item by walking onto it, once the hurt window (in which the hero walks through items
+      // by rule) has run out.
+      const shields = await page.evaluate(() => window.__game!.player.shieldCount);
+      await page.waitFor(() => window.__game!.player.hurtTime === 0, undefined, 15_000, 'the hurt window to end');
+      const standBeforeItem = () => {
         const g = window.__game!;
         const prop = g.children.find((c) => 'prop' in c && !c.isRemoved) as unknown as
           | { body: { getPosition(): { x: number; y: number } } }
@@ -186,89 +211,106 @@ describeE2E('a whole game', () => {
         const p = prop.body.getPosition();
         g.player.body.setPosition({ x: p.x - 2.5, y: p.y - 0.5 });
         return true;
+      };
+      expect(await page.evaluate(standBeforeItem)).toBe(true);
+      await shot('09-item');
+      expect(await steer(page, 60, 0, (s) => window.__game!.player.shieldCount === s + 1, shields, 15_000)).toBe(true);
+
+      // Level up to the choice (kills pay experience through the hero's own rule) and choose the ring.
+      await page.evaluate(() => {
+        const p = window.__game!.player;
+        while (p.level < 4) p.updateExp(p.totalExp);
       });
-    let taken = false;
-    for (let attempt = 0; attempt < 8 && !taken; attempt++) {
-      await page.waitForFunction(() => window.__game!.player.hurtTime === 0, null, { timeout: 10_000 });
-      expect(await standBeforeItem()).toBe(true);
-      if (attempt === 0) await shot(page, '09-item');
-      await steer(page, cdp, 60, 0, 400);
-      taken = await page
-        .waitForFunction((s) => window.__game!.player.shieldCount === s + 1, shields, { timeout: 1_000 })
-        .then(() => true, () => false);
-    }
-    expect(taken).toBe(true);
+      await page.waitFor(() => !!document.querySelector('[data-overlay="Choose_Weapon"] [data-type="ring"] button') && window.__game!.paused, undefined, 10_000, 'the weapon choice');
+      await settled(page, '[data-overlay="Choose_Weapon"] [data-type="ring"] button');
+      await shot('10-level-up-choice');
+      await tapText(page, '[data-overlay="Choose_Weapon"] [data-type="ring"] button');
+      await page.waitFor(() => !document.querySelector('[data-overlay="Choose_Weapon"]'), undefined, 10_000, 'the choice to close');
+      expect(await page.evaluate(() => [window.__game!.paused, window.__game!.player.ringLevel])).toEqual([false, 2]);
+      await page.waitFor(() => window.__game!.ringPanel.textComponent?.text === '攻速 0.4', undefined, 10_000, 'the ring panel');
+      await shot('11-chosen');
 
-    // Level up to the choice (kills pay experience through the hero's own rule) and choose the ring.
-    await page.evaluate(() => {
-      const p = window.__game!.player;
-      while (p.level < 4) p.updateExp(p.totalExp);
-    });
-    await page.locator('[data-overlay="Choose_Weapon"]').waitFor({ state: 'visible', timeout: 5_000 });
-    expect(await page.evaluate(() => window.__game!.paused)).toBe(true);
-    await page.waitForTimeout(300);
-    await shot(page, '10-level-up-choice');
-    const ring = page.locator('[data-overlay="Choose_Weapon"] [data-type="ring"] button');
-    const rb = (await ring.boundingBox())!;
-    await page.touchscreen.tap(rb.x + rb.width / 2, rb.y + rb.height / 2);
-    await page.locator('[data-overlay="Choose_Weapon"]').waitFor({ state: 'detached', timeout: 5_000 });
-    expect(await page.evaluate(() => [window.__game!.paused, window.__game!.player.ringLevel])).toEqual([false, 2]);
-    await page.waitForTimeout(200);
-    await shot(page, '11-chosen');
-    expect(await page.evaluate(() => window.__game!.ringPanel.textComponent?.text)).toBe('攻速 0.4');
+      // Settings: switch the sound off.
+      at = await layout(page);
+      await page.tap(at.settings);
+      await centreOf(page, '[data-overlay="Setting"]');
+      await shot('12-settings');
+      await tapText(page, 'button[aria-label="Sound on"]');
+      await centreOf(page, 'button[aria-label="Sound off"]');
+      await shot('13-sound-off');
+      expect(await page.evaluate(() => localStorage.getItem('voice_open'))).toBe('false');
 
-    // Settings: switch the sound off.
-    await page.touchscreen.tap(SETTINGS.x, SETTINGS.y);
-    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'visible', timeout: 5_000 });
-    await shot(page, '12-settings');
-    const speaker = page.getByRole('button', { name: 'Sound on' });
-    const sb = (await speaker.boundingBox())!;
-    await page.touchscreen.tap(sb.x + sb.width / 2, sb.y + sb.height / 2);
-    await page.getByRole('button', { name: 'Sound off' }).waitFor();
-    await shot(page, '13-sound-off');
-    expect(await page.evaluate(() => localStorage.getItem('voice_open'))).toBe('false');
+      // Reload: the menu again, and the sound still off in the next game.
+      await page.reload();
+      await startFromMenu(page);
+      await page.tap((await layout(page)).settings);
+      await centreOf(page, 'button[aria-label="Sound off"]');
+      expect(await page.evaluate(() => window.__music?.isPlaying ?? false)).toBe(false);
 
-    // Reload: the menu again, and the sound still off in the next game.
-    await page.reload();
-    await page.getByRole('button', { name: '开始游戏' }).waitFor();
-    await startFromMenu(page);
-    await page.touchscreen.tap(SETTINGS.x, SETTINGS.y);
-    await page.getByRole('button', { name: 'Sound off' }).waitFor({ timeout: 10_000 });
-    expect(await page.evaluate(() => window.__music?.isPlaying ?? false)).toBe(false);
+      // Back to the menu, then a fresh world.
+      await tapText(page, '*', '返回主页');
+      await page.waitFor(() => !window.__game, undefined, 15_000, 'the world to be dropped');
+      await settled(page, 'button', '开始游戏');
+      await shot('14-back-to-menu');
+      await startFromMenu(page);
+      const fresh = await page.evaluate(() => {
+        const g = window.__game!;
+        const p = g.player.body.getPosition();
+        return { level: g.player.level, hp: g.player.hp, ring: g.player.ringLevel, overlays: g.overlays.activeOverlays.length, x: p.x, y: p.y };
+      });
+      expect(fresh).toMatchObject({ level: 1, hp: 5, ring: 1, overlays: 0 });
+      expect(Math.hypot(fresh.x - HERO_START, fresh.y - HERO_START)).toBeLessThan(0.5);
+      await shot('15-fresh-game');
+      expect(await page.pageErrors()).toEqual([]);
 
-    // Back to the menu, then a fresh world.
-    const home = page.getByText('返回主页');
-    const hb = (await home.boundingBox())!;
-    await page.touchscreen.tap(hb.x + hb.width / 2, hb.y + hb.height / 2);
-    await page.getByRole('button', { name: '开始游戏' }).waitFor({ timeout: 10_000 });
-    // The menu slides in over the game; the picture is of it once it has arrived.
-    await page.waitForTimeout(500);
-    await shot(page, '14-back-to-menu');
-    await startFromMenu(page);
-    const fresh = await page.evaluate(() => {
-      const g = window.__game!;
-      const p = g.player.body.getPosition();
-      return { level: g.player.level, hp: g.player.hp, ring: g.player.ringLevel, overlays: g.overlays.activeOverlays.length, x: p.x, y: p.y };
-    });
-    expect(fresh).toMatchObject({ level: 1, hp: 5, ring: 1, overlays: 0 });
-    expect(Math.hypot(fresh.x - HERO_START, fresh.y - HERO_START)).toBeLessThan(0.5);
-    await shot(page, '15-fresh-game');
+      // Fall: the hero's last health point goes to a real enemy touch; the card tells the run and "再来一局"
+      // starts afresh.
+      await page.waitFor(() => window.__game!.enemyHelper.enemies.some((e) => e.kind === 1 && e.hasBody), undefined, 20_000, 'a normal enemy');
+      expect(await page.evaluate(isolateInPage, { kinds: [1], count: 1 })).toBe(1);
+      await page.evaluate(() => {
+        const g = window.__game! as unknown as { player: { hp: number }; __fallen?: boolean };
+        g.player.hp = 1;
+        g.__fallen = true;
+      });
+      await page.evaluate(standBesideInPage, { kind: 1, dx: 0, dy: -0.6 });
+      await page.waitFor(
+        () => window.__game!.player.hp === 0 && window.__game!.paused && window.__game!.overlays.activeOverlays.includes('Game_Over'),
+        undefined,
+        15_000,
+        'the hero to fall',
+      );
+      const card = await page.evaluate(() => document.querySelector('[data-overlay="Game_Over"]')?.textContent ?? '');
+      expect(card).toContain('游戏结束');
+      expect(card).toContain('等级 1');
+      await settled(page, 'button', '再来一局');
+      await shot('16-game-over');
+      await tapText(page, 'button', '再来一局');
+      await page.waitFor(
+        () => {
+          const g = window.__game as unknown as { __fallen?: boolean; isMounted: boolean; player?: unknown } | undefined;
+          return !!g && !g.__fallen && g.isMounted && !!g.player && !document.querySelector('[data-overlay="Game_Over"]');
+        },
+        undefined,
+        20_000,
+        'a fresh world',
+      );
+      const again = await page.evaluate(() => {
+        const g = window.__game!;
+        return { level: g.player.level, hp: g.player.hp, paused: g.paused, overlays: g.overlays.activeOverlays.length };
+      });
+      expect(again).toEqual({ level: 1, hp: 5, paused: false, overlays: 0 });
+      await shot('17-again');
 
-    // End the app from the menu.
-    await page.touchscreen.tap(SETTINGS.x, SETTINGS.y);
-    const home2 = page.getByText('返回主页');
-    const hb2 = (await home2.boundingBox())!;
-    await page.touchscreen.tap(hb2.x + hb2.width / 2, hb2.y + hb2.height / 2);
-    const quit = page.getByRole('button', { name: '结束游戏' });
-    await quit.waitFor({ timeout: 10_000 });
-    // The menu takes taps once it has slid in over the game screen.
-    await page.waitForTimeout(500);
-    const qb = (await quit.boundingBox())!;
-    await page.touchscreen.tap(qb.x + qb.width / 2, qb.y + qb.height / 2);
-    const deadline = Date.now() + 10_000;
-    const ended = () => page.getByText('已退出', { exact: true }).isVisible();
-    while (!page.isClosed() && !(await ended()) && Date.now() < deadline) await page.waitForTimeout(50);
-    expect(page.isClosed() || (await ended())).toBe(true);
-    expect(errors).toEqual([]);
-  }, 240_000);
-});
+      // End the app from the menu.
+      await page.tap((await layout(page)).settings);
+      await tapText(page, '*', '返回主页');
+      await page.waitFor(() => !window.__game, undefined, 15_000, 'the world to be dropped');
+      const quit = await settled(page, 'button', '结束游戏');
+      // The page may close under the finger, before the driver hears the tap end.
+      void page.tap(quit).catch(() => undefined);
+      expect(await appEnded(page)).toBe(true);
+      await page.close().catch(() => undefined);
+    }, 240_000);
+  });
+}
+

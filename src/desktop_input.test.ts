@@ -10,6 +10,7 @@ import { createTestWorld, type TestWorld } from './test_support/headless';
 import {
   GAMEPAD_POINTER,
   KEYBOARD_POINTER,
+  ESC_ECHO_MS,
   installDesktopInput,
   moveVector,
   stickVector,
@@ -293,6 +294,96 @@ describe('Esc and the settings', () => {
     press('Escape');
     press('Escape', { repeat: true });
     expect(world.overlays.activeOverlays).toEqual(['Setting']);
+  });
+});
+
+describe('Esc that leaves full screen', () => {
+  // Each engine delivers the press that leaves full screen differently; each way must work the settings once.
+  let clock: number;
+  let full: boolean;
+  let locks: number;
+  let doc: EventTarget;
+  let off: () => void;
+
+  beforeEach(() => {
+    uninstall();
+    clock = 1000;
+    full = true;
+    locks = 0;
+    doc = new EventTarget();
+    off = installDesktopInput(world, {
+      keys,
+      getGamepads: () => pads,
+      requestFrame: (cb) => frames.push(cb),
+      cancelFrame: () => undefined,
+      fullscreen: { target: doc, isFullscreen: () => full, lockEscape: () => void locks++ },
+      now: () => clock,
+    });
+  });
+  afterEach(() => off());
+
+  const leave = () => {
+    full = false;
+    doc.dispatchEvent(new Event('fullscreenchange'));
+  };
+  const enter = () => {
+    full = true;
+    doc.dispatchEvent(new Event('fullscreenchange'));
+  };
+  const steps: Record<string, () => void> = {
+    keydown: () => press('Escape'),
+    keyup: () => release('Escape'),
+    exit: leave,
+  };
+
+  it.each([
+    ['Chromium (keydown, keyup, then the exit)', ['keydown', 'keyup', 'exit']],
+    ['WebKit (a lone keyup after the exit)', ['exit', 'keyup']],
+    ['WebKit (a lone keyup before the exit)', ['keyup', 'exit']],
+    ['Firefox (no key event at all)', ['exit']],
+  ])('%s opens the settings once', (_name, events) => {
+    for (const e of events) steps[e]();
+    expect(world.overlays.activeOverlays).toEqual(['Setting']);
+    expect(world.paused).toBe(true);
+  });
+
+  it('a later press closes them again, however it arrives', () => {
+    leave();
+    expect(world.overlays.activeOverlays).toEqual(['Setting']);
+    clock += ESC_ECHO_MS;
+    release('Escape');
+    expect(world.overlays.activeOverlays).toEqual([]);
+    clock += ESC_ECHO_MS;
+    press('Escape');
+    release('Escape');
+    expect(world.overlays.activeOverlays).toEqual(['Setting']);
+  });
+
+  it.each([
+    ['a keydown', () => press('Escape')],
+    ['a keydown with its keyup', () => (press('Escape'), release('Escape'))],
+  ])('%s right after an exit is the next press: the settings close', (_name, next) => {
+    leave();
+    clock += 50;
+    next();
+    expect(world.overlays.activeOverlays).toEqual([]);
+    expect(world.paused).toBe(false);
+  });
+
+  it('asks to keep Esc on entering full screen, and entering alone changes nothing', () => {
+    expect(locks).toBe(1);
+    leave();
+    clock += ESC_ECHO_MS;
+    enter();
+    expect(locks).toBe(2);
+    expect(world.overlays.activeOverlays).toEqual(['Setting']);
+  });
+
+  it('hears no exit once uninstalled', () => {
+    off();
+    leave();
+    release('Escape');
+    expect(world.overlays.activeOverlays).toEqual([]);
   });
 });
 

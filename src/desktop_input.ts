@@ -160,9 +160,45 @@ export function toggleSettings(world: MainGamePage, pointerId = KEYBOARD_POINTER
   button?.onTapUp(tapAt(button, pointerId));
 }
 
+/** What the input needs of the page's full screen: its change event, its state, and a way to keep Esc. */
+export interface FullscreenSource {
+  readonly target: EventTarget;
+  isFullscreen(): boolean;
+  /** Asks the browser to hand Esc to the page while in full screen (where it can; a long press still leaves). */
+  lockEscape?(): void;
+}
+
+/**
+ * An Esc that leaves full screen reaches the page as a lone keyup (WebKit) or not at all (Firefox), so that
+ * keyup and the exit itself count as the press; within this many milliseconds of one press such an echo is
+ * the same press. A keydown always is a press of its own.
+ */
+export const ESC_ECHO_MS = 600;
+
+function documentFullscreen(): FullscreenSource | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const doc = document;
+  return {
+    target: doc,
+    isFullscreen: () => !!doc.fullscreenElement,
+    lockEscape: () => {
+      const kb = (globalThis.navigator as { keyboard?: { lock?(keys: string[]): Promise<void> } } | undefined)?.keyboard;
+      kb?.lock?.([SETTINGS_KEY])?.catch(() => undefined);
+    },
+  };
+}
+
+function isEsc(e: KeyboardEvent): boolean {
+  return e.code === SETTINGS_KEY || e.key === SETTINGS_KEY;
+}
+
 export interface DesktopInputOptions {
   /** Where key events come from; the window by default. */
   keys?: EventTarget;
+  /** The full screen whose exit counts as Esc; the document's by default. */
+  fullscreen?: FullscreenSource;
+  /** Milliseconds, for telling one Esc press from two. */
+  now?: () => number;
   getGamepads?: () => ArrayLike<PadLike | null>;
   requestFrame?: (cb: () => void) => number;
   cancelFrame?: (id: number) => void;
@@ -185,7 +221,14 @@ export function installDesktopInput(world: MainGamePage, opts: DesktopInputOptio
   const requestFrame = opts.requestFrame ?? (typeof requestAnimationFrame === 'function' ? requestAnimationFrame : undefined);
   const cancelFrame = opts.cancelFrame ?? (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame : undefined);
 
+  const fullscreen = opts.fullscreen ?? documentFullscreen();
+  const now = opts.now ?? (() => (typeof performance !== 'undefined' ? performance.now() : Date.now()));
+
   const held = new Set<string>();
+  let escDown = false;
+  let wasFullscreen = fullscreen?.isFullscreen() ?? false;
+  /** When Esc last worked the settings. */
+  let lastEsc: number | null = null;
   let keyVec: Vec | null = null;
   let padVec: Vec | null = null;
   let sent: Vec | null = null;
@@ -229,15 +272,39 @@ export function installDesktopInput(world: MainGamePage, opts: DesktopInputOptio
       if (!e.repeat) tapSkill(world, skill, KEYBOARD_POINTER);
       return;
     }
-    if (code === SETTINGS_KEY || e.key === SETTINGS_KEY) {
+    if (isEsc(e)) {
       e.preventDefault();
-      if (!e.repeat) toggleSettings(world, KEYBOARD_POINTER);
+      escDown = true;
+      if (e.repeat) return;
+      // A keydown is always a press of its own; only the echoes below can repeat one.
+      lastEsc = now();
+      toggleSettings(world, KEYBOARD_POINTER);
     }
   };
 
+  /** An Esc the browser ate: a keyup without its keydown, or the exit from full screen itself. */
+  const escEcho = (): void => {
+    if (lastEsc !== null && now() - lastEsc < ESC_ECHO_MS) return;
+    lastEsc = now();
+    toggleSettings(world, KEYBOARD_POINTER);
+  };
+
   const onKeyUp = (ev: Event): void => {
-    const code = (ev as KeyboardEvent).code;
+    const e = ev as KeyboardEvent;
+    const code = e.code;
     if (held.delete(code)) updateKeys();
+    if (isEsc(e)) {
+      const lone = !escDown;
+      escDown = false;
+      if (lone && !e.ctrlKey && !e.metaKey && !e.altKey) escEcho();
+    }
+  };
+
+  const onFullscreenChange = (): void => {
+    const isFull = fullscreen!.isFullscreen();
+    if (isFull && !wasFullscreen) fullscreen!.lockEscape?.();
+    if (!isFull && wasFullscreen) escEcho();
+    wasFullscreen = isFull;
   };
 
   // Keys released while the page is not focused never send a keyup: drop them all instead of running on.
@@ -283,6 +350,8 @@ export function installDesktopInput(world: MainGamePage, opts: DesktopInputOptio
   keys?.addEventListener('keydown', onKeyDown);
   keys?.addEventListener('keyup', onKeyUp);
   keys?.addEventListener('blur', releaseAll);
+  fullscreen?.target.addEventListener('fullscreenchange', onFullscreenChange);
+  if (wasFullscreen) fullscreen?.lockEscape?.();
   const doc = typeof document === 'undefined' ? undefined : document;
   const onVisibility = (): void => {
     if (doc?.visibilityState === 'hidden') releaseAll();
@@ -296,6 +365,7 @@ export function installDesktopInput(world: MainGamePage, opts: DesktopInputOptio
     keys?.removeEventListener('keydown', onKeyDown);
     keys?.removeEventListener('keyup', onKeyUp);
     keys?.removeEventListener('blur', releaseAll);
+    fullscreen?.target.removeEventListener('fullscreenchange', onFullscreenChange);
     doc?.removeEventListener('visibilitychange', onVisibility);
     if (frame !== null) cancelFrame?.(frame);
     frame = null;

@@ -1,3 +1,5 @@
+// The page-error record of test pages starts before anything else can fail.
+import './page_errors';
 import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
 import './styles.css';
