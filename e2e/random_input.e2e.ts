@@ -123,7 +123,12 @@ describeE2E('random input', () => {
       const again = page.getByRole('button', { name: '再来一局' });
       if (await again.count()) {
         await again.first().click();
-        await page.waitForFunction(() => !!window.__game?.isMounted && !window.__game.isRunOver, null, { timeout: 20_000 });
+        // The old screen slides out under the new one: its card must be gone before the next look for it.
+        await page.waitForFunction(
+          () => !!window.__game?.isMounted && !window.__game.isRunOver && !document.querySelector('[data-overlay="Game_Over"]'),
+          null,
+          { timeout: 20_000 },
+        );
       }
       if (await page.evaluate(() => !!window.__game && window.__game.paused && window.__game.overlays.activeOverlays.length === 0)) {
         await page.touchscreen.tap(size.width - 54, 30);
