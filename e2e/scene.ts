@@ -29,12 +29,28 @@ export function layoutFor(w: number, h: number): Layout {
   };
 }
 
-/** The controls of the page as it is now: a browser that went full screen may have grown the viewport. */
+/**
+ * The controls of the page as it is now, in CSS pixels: a browser that went full screen may have grown the
+ * viewport, and a viewport taller than 540 shows the logical screen scaled up.
+ */
 export async function layout(page: GamePage): Promise<Layout> {
   // The game must have taken the page's size over, or the controls are still where they were.
-  await page.waitFor(() => !window.__game || (window.__game.size.x === innerWidth && window.__game.size.y === innerHeight), undefined, 15_000, 'the game to fit the page');
-  const size = await page.evaluate(() => ({ w: innerWidth, h: innerHeight }));
-  return layoutFor(size.w, size.h);
+  await page.waitFor(
+    () => {
+      const g = window.__game;
+      if (!g) return true;
+      const s = innerHeight > 540 ? innerHeight / 540 : 1;
+      return Math.abs(g.size.x * s - innerWidth) < 0.5 && Math.abs(g.size.y * s - innerHeight) < 0.5;
+    },
+    undefined,
+    15_000,
+    'the game to fit the page',
+  );
+  const view = await page.evaluate(() => ({ w: innerWidth, h: innerHeight, s: innerHeight > 540 ? innerHeight / 540 : 1 }));
+  const logical = layoutFor(view.w / view.s, view.h / view.s);
+  const scaled = {} as Layout;
+  for (const [k, p] of Object.entries(logical) as [keyof Layout, Point][]) scaled[k] = { x: p.x * view.s, y: p.y * view.s };
+  return scaled;
 }
 
 /** The centre of the first visible element matching `selector` (and whose text is `text`, when given). */
