@@ -104,11 +104,14 @@ for (const engine of selectedEngines()) {
 
       const p1 = await page.evaluate(heroInPage);
       const { stick } = await layout(page);
-      const finger = await page.drag(stick, { x: stick.x, y: stick.y + 90 });
+      // Far enough to hold the knob at its rim also where the page shows the game scaled up; a finger lands on
+      // whole CSS pixels, so on a scaled page the knob may lean a fraction of a pixel sideways.
+      const scale = await page.evaluate(() => (innerHeight > 540 ? innerHeight / 540 : 1));
+      const finger = await page.drag(stick, { x: stick.x, y: stick.y + 90 * scale });
       await page.waitFor((y1) => window.__game!.player.body.getPosition().y > y1 + 2, p1.y, 15_000, 'the hero to walk down');
       const held = await page.evaluate(heroInPage);
-      expect(held.knob.x).toBeCloseTo(0, 5);
-      expect(held.knob.y).toBeCloseTo(68, 5);
+      expect(held.knob.x).toBeCloseTo(0, 0);
+      expect(held.knob.y).toBeCloseTo(68, 0);
       await finger.up();
       await page.waitFor(() => window.__game!.joystick.delta.y === 0, undefined, 15_000, 'the knob to spring back');
       await done(page);
