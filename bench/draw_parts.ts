@@ -1,6 +1,7 @@
 // Where a flushed frame's time goes: the live world at maximum load held still, then each frame drawn again with
 // one part of the picture left out, timed to the end of a one-pixel read-back. Alone:
-//   node bench/run_ts.mjs bench/draw_parts.ts --dist DIR [--frames N]
+//   node bench/run_ts.mjs bench/draw_parts.ts --dist DIR [--frames N] [--move]
+// --move walks the camera about between frames, as a moving hero does.
 import { collectErrors, launchBrowser, startServer } from '../e2e/harness';
 import { installMaxLoad } from './browser_page';
 
@@ -17,7 +18,7 @@ const SIZES: Part[] = [
 ];
 
 /** In the page: for each set of world children left out, the flushed draw p50 of `frames` redraws. */
-function measureParts(frames: number): Record<string, number> {
+function measureParts({ frames, move }: { frames: number; move: boolean }): Record<string, number> {
   type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
   const g: Any = (window as Any).__game;
   const canvas = document.querySelector('canvas[data-testid="game-canvas"]') as HTMLCanvasElement;
@@ -33,9 +34,16 @@ function measureParts(frames: number): Record<string, number> {
   for (const [k, list] of kinds) variants.push([`without ${k} (${list.length})`, list]);
   variants.push(['map only', g.children.filter((c: Any) => !c.tiledMap)]);
   variants.push(['nothing', [...g.children]]);
+  const renderer = g.children.find((c: Any) => c.tiledMap)?.renderer;
+  if (renderer && 'viewLayer' in renderer) variants.push(['map without its view layer', []]);
   const times: number[][] = variants.map(() => []);
+  const start = { x: g.camera.position.x, y: g.camera.position.y };
   for (let i = 0; i < frames; i++) {
-    variants.forEach(([, left], v) => {
+    // The camera walks as it does behind a moving hero, a fraction of a device pixel to a few a frame.
+    if (move) g.camera.position.set(start.x + 3 * Math.sin(i / 20), start.y + 2 * Math.cos(i / 30));
+    variants.forEach(([label, left], v) => {
+      const layerOff = label === 'map without its view layer';
+      if (layerOff) renderer.viewLayer = false;
       const saved = left.map((c) => c.renderTree);
       for (const c of left) c.renderTree = () => {};
       const s = performance.now();
@@ -43,6 +51,7 @@ function measureParts(frames: number): Record<string, number> {
       ctx.getImageData(0, 0, 1, 1);
       times[v].push(performance.now() - s);
       left.forEach((c, j) => (c.renderTree = saved[j]));
+      if (layerOff) renderer.viewLayer = true;
     });
   }
   const res: Record<string, number> = {};
@@ -73,7 +82,7 @@ export async function main(argv: string[]): Promise<number> {
       await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= 78, null, { timeout: 20_000 });
       await page.waitForTimeout(2000);
       await page.evaluate(() => window.__game!.pauseEngine());
-      const res = await page.evaluate(measureParts, frames);
+      const res = await page.evaluate(measureParts, { frames, move: argv.includes('--move') });
       console.log(s.label);
       for (const [k, v] of Object.entries(res)) console.log(`  ${k.padEnd(40)} ${v.toFixed(2)} ms`);
       if (errors.length) console.log(`  errors: ${errors.join('; ')}`);
