@@ -68,6 +68,7 @@ export class TiledComponent<G extends Game = Game> extends Component<G> {
       MAP_CHUNK_TILES,
       readImagePixels,
     );
+    renderer.viewLayer = true;
     renderers.set(map, renderer);
     return renderer;
   }

@@ -222,6 +222,78 @@ describe('TileMapRenderer enlarged copies', () => {
   });
 });
 
+describe('TileMapRenderer view layer', () => {
+  // 16 x 12 tiles of 2 pixels in chunks of 2 x 2 tiles, every cell one of the three opaque tiles.
+  const cells: Record<number, number> = {};
+  for (let i = 0; i < 192; i++) cells[i] = ((i * 7 + (i >> 4)) % 3) + 1;
+  const map = mapOf(16, 12, [layer(16, 12, cells)]);
+  const W = 13;
+  const H = 9;
+
+  /** A target that tells its size through its context, as a browser's does. */
+  function screen(): SoftCanvas {
+    const t = new SoftCanvas(W, H);
+    Object.assign(t.ctx, { canvas: t });
+    return t;
+  }
+
+  function viewOf(a: number, e: number, f: number) {
+    return { left: -e / a, top: -f / a, right: (W - e) / a, bottom: (H - f) / a };
+  }
+
+  // Camera offsets in device pixels, the view inside the map: fractional ones among them, moves of one pixel, of
+  // several and of more than the target's size, both ways on both axes.
+  const path: [number, number][] = [
+    [-3, -2], [-3, -2], [-4.4, -2.6], [-5.5, -2.5], [-1, -7], [-2.2, -1.1], [-17, -13], [-16.6, -12], [-0.4, -0.4], [-3, -14.5],
+  ];
+
+  it.each([
+    { k: 1, prescaleUpTo: 2, layered: true },
+    { k: 2, prescaleUpTo: 2, layered: true },
+    { k: 2, prescaleUpTo: 1, layered: false },
+    { k: 3, prescaleUpTo: 2, layered: false },
+  ])('gives the picture of drawing every chunk afresh along a moving camera at $k pixels a map pixel', ({ k, prescaleUpTo, layered }) => {
+    const a = 2 * k;
+    const kept = softFactory(true);
+    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels);
+    r.viewLayer = true;
+    r.prescaleUpTo = prescaleUpTo;
+    while (r.paintOneIn({ left: 0, top: 0, right: 16, bottom: 12 }));
+    const target = screen();
+    const calls: number[] = [];
+    path.forEach(([e, f], i) => {
+      const device = { a, b: 0, c: 0, d: a, e, f };
+      const before = target.ctx.drawCalls;
+      r.draw(target.ctx as never, viewOf(a, e, f), device);
+      calls.push(target.ctx.drawCalls - before);
+      const fresh = softFactory(true);
+      const plain = new TileMapRenderer(map, 1, fresh.factory, 2, fresh.readPixels);
+      plain.prescaleUpTo = prescaleUpTo;
+      const expected = screen();
+      plain.draw(expected.ctx as never, viewOf(a, e, f), device);
+      expect(target.rows(), `frame ${i} at (${e}, ${f})`).toEqual(expected.rows());
+    });
+    // With every chunk painted, a layered frame copies one picture onto the target.
+    expect(calls.every((n) => n === 1)).toBe(layered);
+  });
+
+  it('draws the chunks straight onto the target where the view reaches past the map', () => {
+    const kept = softFactory(true);
+    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels);
+    r.viewLayer = true;
+    for (const [e, f] of [[-3, -2], [2, -2], [-3, 3], [-25, -2]] as const) {
+      const target = screen();
+      const device = { a: 2, b: 0, c: 0, d: 2, e, f };
+      r.draw(target.ctx as never, viewOf(2, e, f), device);
+      const plain = new TileMapRenderer(map, 1, softFactory(true).factory, 2, readSoftPixels);
+      const expected = screen();
+      plain.draw(expected.ctx as never, viewOf(2, e, f), device);
+      expect(target.rows()).toEqual(expected.rows());
+      if (e > 0 || f > 0 || e < -19) expect(target.ctx.drawCalls).toBeGreaterThan(1);
+    }
+  });
+});
+
 describe('TileMapRenderer chunks', () => {
   // 6 x 4 tiles in chunks of 2 x 2 tiles: 3 x 2 chunks, of which only (0,0), (2,0) and (1,1) hold tiles.
   const map = mapOf(6, 4, [layer(6, 4, { 0: 1, 5: 2, [6 * 3 + 3]: 3 })]);

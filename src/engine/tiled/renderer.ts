@@ -100,6 +100,16 @@ export class TileMapRenderer {
    * the chunk's memory, so ratio 3 draws enlarging instead. 1 turns copies off.
    */
   prescaleUpTo = 2;
+  /**
+   * Whether a frame may draw the map as one view-sized picture kept from frame to frame: moved a whole number of
+   * device pixels, only the strips that come into view are drawn from the chunks. A browser fills one full-view
+   * copy far faster than the several chunk draws behind it (measured 0.2 against 1.1 ms at 1280 x 720). Taken
+   * only where the picture comes out pixel for pixel the same: chunks copied one to one (scale 1, or an enlarged
+   * copy), every one in view painted and opaque, together covering the target.
+   */
+  viewLayer = false;
+  private layer: { front: ChunkCanvas; back: ChunkCanvas; x: number; y: number; k: number; width: number; height: number } | null = null;
+  private readonly inView: { rect: { x: number; y: number; width: number; height: number }; source: ChunkCanvas }[] = [];
 
   constructor(
     private readonly map: TiledMap,
@@ -368,6 +378,104 @@ export class TileMapRenderer {
     ctx.globalAlpha = 1;
   }
 
+  /**
+   * Draws the map through the view layer (see `viewLayer`) and returns the chunk draws that took, or -1 where the
+   * layer cannot give today's picture exactly; then nothing has been drawn.
+   */
+  private drawLayered(ctx: CanvasDrawImage, view: WorldView, snap: DeviceMatrix): number {
+    const size = targetSize(ctx);
+    if (!size) return -1;
+    const { width: W, height: H } = size;
+    const kx = this.unitsPerPixelX;
+    const ky = this.unitsPerPixelY;
+    // Where map pixel (0, 0) lands: every chunk must sit at it plus k times its own offset, so that a moved
+    // camera moves every chunk alike and the kept picture, shifted, is what drawing afresh would give.
+    const ox = Math.round(snap.e);
+    const oy = Math.round(snap.f);
+    const placed = this.inView as Placed[];
+    placed.length = 0;
+    let k = 0;
+    let c0 = Infinity, c1 = -Infinity, r0 = Infinity, r1 = -Infinity;
+    let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
+    for (const chunk of this.chunks) {
+      if (!chunk.surface) continue;
+      const left = chunk.x * kx;
+      const top = chunk.y * ky;
+      const right = left + chunk.width * kx;
+      const bottom = top + chunk.height * ky;
+      if (right <= view.left || left >= view.right || bottom <= view.top || top >= view.bottom) continue;
+      if (chunk.pending || !chunk.opaque) return -1;
+      const r = snappedChunkRect(snap, left, top, right, bottom);
+      if (k === 0) k = r.width / chunk.width;
+      if (r.width !== k * chunk.width || r.height !== k * chunk.height || r.x !== ox + k * chunk.x || r.y !== oy + k * chunk.y) return -1;
+      const source = k === 1 ? chunk.surface : Number.isInteger(k) && k >= 2 && k <= this.prescaleUpTo ? this.scaledOf(chunk, k) : null;
+      if (!source) return -1;
+      placed.push({ rect: r, source });
+      const col = chunk.x / this.chunkPixelWidth;
+      const row = chunk.y / this.chunkPixelHeight;
+      c0 = Math.min(c0, col);
+      c1 = Math.max(c1, col);
+      r0 = Math.min(r0, row);
+      r1 = Math.max(r1, row);
+      x0 = Math.min(x0, r.x);
+      x1 = Math.max(x1, r.x + r.width);
+      y0 = Math.min(y0, r.y);
+      y1 = Math.max(y1, r.y + r.height);
+    }
+    // No hole in the grid of chunks in view, and the grid covers the whole target.
+    if (!placed.length || placed.length !== (c1 - c0 + 1) * (r1 - r0 + 1) || x0 > 0 || y0 > 0 || x1 < W || y1 < H) return -1;
+
+    let L = this.layer;
+    if (!L || L.width !== W || L.height !== H) {
+      const front = this.createCanvas(W, H);
+      const back = this.createCanvas(W, H);
+      for (const c of [front, back]) {
+        c.ctx.setTransform(1, 0, 0, 1, 0, 0);
+        c.ctx.imageSmoothingEnabled = false;
+      }
+      L = this.layer = { front, back, x: 0, y: 0, k: 0, width: W, height: H };
+    }
+    const dx = ox - L.x;
+    const dy = oy - L.y;
+    let draws = 0;
+    if (L.k !== k || Math.abs(dx) >= W || Math.abs(dy) >= H) {
+      for (const p of placed) {
+        const r = p.rect;
+        L.front.ctx.drawImage(p.source.canvas, 0, 0, r.width, r.height, r.x, r.y, r.width, r.height);
+        draws++;
+      }
+    } else if (dx !== 0 || dy !== 0) {
+      const back = L.back;
+      back.ctx.drawImage(L.front.canvas, 0, 0, W, H, dx, dy, W, H);
+      // What the shifted copy left uncovered: a column on one side, a row on the other.
+      const strips = [
+        dx > 0 ? [0, 0, dx, H] : dx < 0 ? [W + dx, 0, -dx, H] : null,
+        dy > 0 ? [0, 0, W, dy] : dy < 0 ? [0, H + dy, W, -dy] : null,
+      ];
+      for (const strip of strips) {
+        if (!strip) continue;
+        const [sx, sy, sw, sh] = strip;
+        for (const p of placed) {
+          const r = p.rect;
+          const ix0 = Math.max(sx, r.x);
+          const iy0 = Math.max(sy, r.y);
+          const ix1 = Math.min(sx + sw, r.x + r.width);
+          const iy1 = Math.min(sy + sh, r.y + r.height);
+          if (ix1 <= ix0 || iy1 <= iy0) continue;
+          back.ctx.drawImage(p.source.canvas, ix0 - r.x, iy0 - r.y, ix1 - ix0, iy1 - iy0, ix0, iy0, ix1 - ix0, iy1 - iy0);
+          draws++;
+        }
+      }
+      L.back = L.front;
+      L.front = back;
+    }
+    L.x = ox;
+    L.y = oy;
+    L.k = k;
+    ctx.drawImage(L.front.canvas, 0, 0, W, H, 0, 0, W, H);
+    return draws;
+  }
+
   /** The chunk enlarged `scale` times, pixel for pixel as drawing it enlarged would give; made on first use. */
   private scaledOf(chunk: Chunk, scale: number): ChunkCanvas | null {
     const src = chunk.surface;
@@ -440,7 +548,9 @@ export class TileMapRenderer {
     const kx = this.unitsPerPixelX;
     const ky = this.unitsPerPixelY;
     let painted = false;
-    for (const chunk of this.chunks) {
+    const layered = snap && this.viewLayer ? this.drawLayered(ctx, view, snap) : -1;
+    if (layered >= 0) drawn = layered;
+    else for (const chunk of this.chunks) {
       if (!chunk.surface) continue;
       const left = chunk.x * kx;
       const top = chunk.y * ky;
@@ -473,6 +583,17 @@ export class TileMapRenderer {
       if (next) this.paintChunk(next);
     }
   }
+}
+
+/** A chunk's place on the device, and the canvas it is copied from one to one. */
+type Placed = { rect: { x: number; y: number; width: number; height: number }; source: ChunkCanvas };
+
+/** The target's size in pixels, where the context tells it. */
+function targetSize(ctx: unknown): { width: number; height: number } | null {
+  const c = (ctx as { canvas?: { width?: unknown; height?: unknown } }).canvas;
+  const w = c?.width;
+  const h = c?.height;
+  return typeof w === 'number' && typeof h === 'number' && w > 0 && h > 0 ? { width: w, height: h } : null;
 }
 
 /** World units to device pixels, as a canvas keeps its matrix. */
