@@ -1,26 +1,12 @@
 // A real enemy hit beside a wall, in a real browser: during the hurt window the hero, pushed with a finger
 // straight at the wall, is still held by it.
 import { expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { collectErrors, describeE2E, newPhonePage, waitForWorld, useSiteAndBrowser } from './harness';
+import type { Page } from 'playwright-core';
+import { collectErrors, describeE2E, newPhonePage, useSiteAndBrowser, startGame, touch } from './harness';
 
 const W = 844;
 const H = 390;
 const STICK = { x: 132, y: H - 108 };
-
-async function startGame(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: '开始游戏' }).click();
-  await waitForWorld(page);
-  await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'detached', timeout: 5_000 });
-}
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { id: number; x: number; y: number }[]) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p) => ({ id: p.id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 })),
-  });
-}
 
 /**
  * Finds the first wall met going from the hero's start in direction (dx, dy), puts the hero 1.6 units short of

@@ -3,16 +3,9 @@
 // world, and a game that plays on in silence when its sounds cannot be decoded.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, describeE2E, newPhonePage, screenshot, startServer, waitForWorld, useSiteAndBrowser } from './harness';
+import { collectErrors, describeE2E, newPhonePage, screenshot, startServer, waitForWorld, useSiteAndBrowser, startGame } from './harness';
 
 type Box = { left: number; top: number; right: number; bottom: number; width: number; height: number };
-
-async function startGame(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: '开始游戏' }).click();
-  await waitForWorld(page);
-  await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'detached', timeout: 5_000 });
-}
 
 /** Opens an overlay the way its opener does: the engine pauses, then the name goes in. */
 async function openOverlay(page: Page, name: 'Setting' | 'Choose_Weapon'): Promise<void> {

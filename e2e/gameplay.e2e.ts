@@ -1,8 +1,8 @@
 // Playing with fingers in a real browser: the joystick and a second finger at once, the magic button killing an
 // enemy, the music and the assets of a first game, and the hero's last hit stopping the game.
 import { expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { collectErrors, describeE2E, newPhonePage, screenshot, waitForWorld, useSiteAndBrowser } from './harness';
+import type { Page } from 'playwright-core';
+import { collectErrors, describeE2E, newPhonePage, screenshot, useSiteAndBrowser, startGame, touch } from './harness';
 import { isolateInPage } from './scene';
 
 const W = 844;
@@ -12,22 +12,6 @@ const STICK = { x: 132, y: H - 108 };
 /** The magic button's centre: 86 from the right, 66 from the bottom. */
 const MAGIC = { x: W - 86, y: H - 66 };
 
-async function startGame(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: '开始游戏' }).click();
-  await waitForWorld(page);
-  await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'detached', timeout: 5_000 });
-}
-
-type Touch = { id: number; x: number; y: number };
-
-/** Several fingers at once through the browser's own touch input. */
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Touch[]): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p) => ({ id: p.id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 })),
-  });
-}
 
 const hero = (page: Page) =>
   page.evaluate(() => {

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -299,4 +299,20 @@ export function useSiteAndBrowser(launch: LaunchOptions = {}): { readonly server
     await env.server?.close();
   });
   return env;
+}
+
+/** Opens `url` and starts a game from its menu with a click; answers once the world runs and the menu has gone. */
+export async function startGame(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: '开始游戏' }).click();
+  await waitForWorld(page);
+  await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/** Several fingers at once through the browser's own touch input. */
+export async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { id: number; x: number; y: number }[]): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p) => ({ id: p.id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 })),
+  });
 }

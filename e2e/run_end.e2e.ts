@@ -1,26 +1,12 @@
 // The end of a run in a real browser: the hero falls to a real touch, the card tells the run, "再来一局" gives a
 // fresh world; and around it the first game's hint, the pause on leaving and overlapping level-ups.
 import { expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { collectErrors, describeE2E, newPhonePage, screenshot, waitForWorld, useSiteAndBrowser } from './harness';
+import type { Page } from 'playwright-core';
+import { collectErrors, describeE2E, newPhonePage, screenshot, waitForWorld, useSiteAndBrowser, startGame, touch } from './harness';
 
 const W = 844;
 const H = 390;
 const STICK = { x: 132, y: H - 108 };
-
-async function startGame(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: '开始游戏' }).click();
-  await waitForWorld(page);
-  await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'detached', timeout: 5_000 });
-}
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { id: number; x: number; y: number }[]) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p) => ({ id: p.id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 })),
-  });
-}
 
 /** Two kills through the registry's own rule, then the last health point lost to a real enemy touch. */
 async function dieAfterTwoKills(page: Page): Promise<void> {

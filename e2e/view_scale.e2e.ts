@@ -1,15 +1,7 @@
 // The game's logical screen is at most 540 pixels tall: a taller view shows the same game scaled up, and every
 // tap still lands on the control drawn under the finger.
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { collectErrors, describeE2E, newPhonePage, screenshot, useSiteAndBrowser, waitForWorld } from './harness';
-
-async function startGame(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: '开始游戏' }).click();
-  await waitForWorld(page);
-  await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'detached', timeout: 5_000 });
-}
+import { collectErrors, describeE2E, newPhonePage, screenshot, useSiteAndBrowser, startGame } from './harness';
 
 interface Control {
   name: string;
