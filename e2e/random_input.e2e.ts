@@ -5,6 +5,7 @@ import { expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { mulberry32 } from '../src/platform/random';
 import { collectErrors, describeE2E, newPhonePage, useSiteAndBrowser } from './harness';
+import { isolateInPage } from './scene';
 
 const RUN_MS = 5 * 60_000;
 const SIZES = [
@@ -144,14 +145,23 @@ describeE2E('random input', () => {
     const again = page.getByRole('button', { name: '再来一局' });
     if (await again.count()) {
       await again.first().click();
-      await page.waitForFunction(() => !!window.__game?.isMounted && !window.__game.isRunOver, null, { timeout: 20_000 });
+      await page.waitForFunction(
+        () => !!window.__game?.isMounted && !window.__game.isRunOver && !document.querySelector('[data-overlay="Game_Over"]'),
+        null,
+        { timeout: 20_000 },
+      );
     }
+    // No enemy is left to fell the hero before the tap: a fallen hero's buttons refuse taps by rule.
+    await page.evaluate(isolateInPage, { kinds: [], count: 0 });
     await page.evaluate(() => {
       const g = window.__game!;
       for (const name of [...g.overlays.activeOverlays]) g.overlays.remove(name);
       g.resumeEngine();
     });
-    await page.waitForTimeout(800);
+    await page.waitForFunction(() => {
+      const g = window.__game!;
+      return !g.paused && !g.isRunOver && !g.attackJoyStick.isCooling;
+    }, null, { timeout: 10_000 });
     const before = await page.evaluate(() => window.__game!.attackJoyStick.lastTapTime);
     await page.touchscreen.tap(844 - 86, 390 - 66);
     const after = await page.evaluate(() => window.__game!.attackJoyStick.lastTapTime);
