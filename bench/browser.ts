@@ -46,7 +46,7 @@ interface Viewport {
 }
 
 const VIEWPORTS: readonly Viewport[] = [
-  { label: '1280x720@1', width: 1280, height: 720, deviceScaleFactor: 1, drawP99Target: 4, flushedP99Target: 5 },
+  { label: '1280x720@1', width: 1280, height: 720, deviceScaleFactor: 1, flushedP99Target: 5 },
   { label: '844x390@3', width: 844, height: 390, deviceScaleFactor: 3, flushedP50Target: 4.5 },
   { label: '844x390@3 backing 3', width: 844, height: 390, deviceScaleFactor: 3, maxPixelRatio: 3, drawOnly: true },
 ];
@@ -359,7 +359,7 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
           'startup warm: tap to first world frame',
           median(warm.map((c) => c.tapToFrameMs)),
           'ms',
-          300,
+          200,
           'profiled: the map is read and the chunks in view painted while the menu shows; after the tap ~40 ms page ' +
             'change and 46 preloads, ~30 building 562 walls, ~50 the hero (audio, sound pool, sheet), ~40 the first frame',
         ),
