@@ -109,6 +109,19 @@ describeE2E('app shell', () => {
       const historyBefore = await page.evaluate(() => history.length);
 
       const startStill = async () => {
+        // The world is paused the moment the page hands it out, before its load can end in a first frame (one
+        // frame would already spawn an enemy).
+        await page.evaluate(() => {
+          let world: { pauseEngine(): void } | undefined;
+          Object.defineProperty(window, '__game', {
+            configurable: true,
+            get: () => world,
+            set: (w: { pauseEngine(): void } | undefined) => {
+              world = w;
+              w?.pauseEngine();
+            },
+          });
+        });
         await page.getByRole('button', { name: '开始游戏' }).click();
         await stepUntil(page, () => window.__game !== undefined);
         await page.evaluate(() => window.__game!.pauseEngine());
