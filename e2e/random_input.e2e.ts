@@ -25,6 +25,19 @@ async function touches(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touc
   });
 }
 
+/** A fallen hero's card: a new game, as a player would. */
+async function playAgainIfFallen(page: Page): Promise<void> {
+  const again = page.getByRole('button', { name: '再来一局' });
+  if ((await again.count()) === 0) return;
+  await again.first().click();
+  // The old screen slides out under the new one: its card must be gone before the next look for it.
+  await page.waitForFunction(
+    () => !!window.__game?.isMounted && !window.__game.isRunOver && !document.querySelector('[data-overlay="Game_Over"]'),
+    null,
+    { timeout: 20_000 },
+  );
+}
+
 /** On the menu, the monkey only ever starts a game: ending the app would end the test. */
 async function leaveMenu(page: Page): Promise<void> {
   const start = page.getByRole('button', { name: '开始游戏' });
@@ -120,17 +133,7 @@ describeE2E('random input', () => {
         await page.waitForTimeout(100 + rand() * 700);
       }
       counts[action] = (counts[action] ?? 0) + 1;
-      // A fallen hero's card: a new game, as a player would.
-      const again = page.getByRole('button', { name: '再来一局' });
-      if (await again.count()) {
-        await again.first().click();
-        // The old screen slides out under the new one: its card must be gone before the next look for it.
-        await page.waitForFunction(
-          () => !!window.__game?.isMounted && !window.__game.isRunOver && !document.querySelector('[data-overlay="Game_Over"]'),
-          null,
-          { timeout: 20_000 },
-        );
-      }
+      await playAgainIfFallen(page);
       if (await page.evaluate(() => !!window.__game && window.__game.paused && window.__game.overlays.activeOverlays.length === 0)) {
         await page.touchscreen.tap(size.width - 54, 30);
         const close = page.getByRole('button', { name: 'Close' });
@@ -142,15 +145,7 @@ describeE2E('random input', () => {
     // Afterwards the game still answers: a ready magic button fires.
     await page.setViewportSize(SIZES[0]);
     await leaveMenu(page);
-    const again = page.getByRole('button', { name: '再来一局' });
-    if (await again.count()) {
-      await again.first().click();
-      await page.waitForFunction(
-        () => !!window.__game?.isMounted && !window.__game.isRunOver && !document.querySelector('[data-overlay="Game_Over"]'),
-        null,
-        { timeout: 20_000 },
-      );
-    }
+    await playAgainIfFallen(page);
     // No enemy is left to fell the hero before the tap: a fallen hero's buttons refuse taps by rule.
     await page.evaluate(isolateInPage, { kinds: [], count: 0 });
     await page.evaluate(() => {
