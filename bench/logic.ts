@@ -1,7 +1,7 @@
 // Logic: the wall time of `world.tick(dt)` (the tree's update and the physics step; nothing is drawn in Node) at
 // the game's maximum load, and with the enemy cap raised to see how the cost grows.
 import { Simulation } from '../scripts/sim';
-import { physicsBuild, physicsHeap } from '../src/engine/box2d';
+import { physicsBuild, physicsHeap } from '../src/engine/physics';
 import { percentile, round, row, type BenchRow } from './table';
 
 export interface LogicOptions {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Component } from '../src/engine/component';
-import { b2 } from '../src/engine/physics';
+import { CircleShape } from '../src/engine/physics';
 import { Vector2 } from '../src/engine/vector';
 import { Enemy, ENEMY_ELITE, ENEMY_NORMAL } from '../src/enemy/enemy';
 import { EnemyHelper } from '../src/enemy/enemy_helper';
@@ -64,7 +64,7 @@ describe('the invariant checker', () => {
     ],
     [
       'a body at NaN',
-      (w) => w.enemyHelper.enemies[0].body.setPosition(b2.Vec2(Number.NaN, 3)),
+      (w) => w.enemyHelper.enemies[0].body.setPosition({ x: Number.NaN, y: 3 }),
       /a body of Enemy is at \(NaN, 3\)/,
     ],
     [
@@ -87,7 +87,7 @@ describe('the invariant checker', () => {
       'a fixture of a component that is not in the tree',
       (w) => {
         const body = w.world.createBody({ type: 'static', userData: w.player });
-        body.createFixture({ shape: b2.Circle(1), userData: new Component() });
+        body.createFixture({ shape: new CircleShape(1), userData: new Component() });
       },
       /a fixture of a Component outlives its component/,
     ],

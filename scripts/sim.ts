@@ -4,8 +4,7 @@
 //   npm run sim -- --seconds S --seed N [--json] [--cap C] [--load max]
 import { Component } from '../src/engine/component';
 import type { PointerInfo } from '../src/engine/input';
-import { BodyComponent } from '../src/engine/physics';
-import { physicsBuild } from '../src/engine/box2d';
+import { BodyComponent, physicsBuild } from '../src/engine/physics';
 import { Enemy, ENEMY_BOSS, ENEMY_ELITE, ENEMY_NORMAL } from '../src/enemy/enemy';
 import { EnemyHelper } from '../src/enemy/enemy_helper';
 import type { BaseJoyStick } from '../src/button/base_joystick';

@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
 import './styles.css';
 import { unlockAudioOnFirstGesture } from './engine/audio';
-import { loadWebPhysics } from './engine/box2d_web';
+import { loadWebPhysics } from './engine/physics';
 import { GamePage } from './game_page';
 import { MenuPage } from './menu_page';
 import { registerScreen } from './navigation';

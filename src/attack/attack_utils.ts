@@ -1,4 +1,5 @@
-import { BodyComponent, addFixture, b2, type Body, type CollisionFilter } from '../engine/physics';
+import { COLLISION_FILTERS } from '../collision_filters';
+import { BodyComponent, PolygonShape, addFixture, type Body } from '../engine/physics';
 import { Sprite, SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
 import type { Game } from '../engine/game';
 import { Anchor, type Vector2 } from '../engine/vector';
@@ -8,14 +9,11 @@ import type { EnemyHelper } from '../enemy/enemy_helper';
 // What every attack body is made of: its filter and fixture, its one-shot look, and the hit it deals.
 
 /**
- * The filter every attack body shares: they meet enemies, walls and items, never the hero outside its hurt
- * window, and never each other (one negative group).
+ * The one box fixture of an attack body, carrying its owner. Every attack shares one filter: they meet enemies,
+ * walls and items, never the hero outside its hurt window, and never each other (one negative group).
  */
-export const ATTACK_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, maskBits: 0x000e, groupIndex: -1 };
-
-/** The one box fixture of an attack body, carrying its owner. */
 export function addAttackFixture(body: Body, halfWidth: number, halfHeight: number, owner: BodyComponent<any>): void {
-  addFixture(body, b2.Box(halfWidth, halfHeight), ATTACK_FILTER, owner);
+  addFixture(body, PolygonShape.box(halfWidth, halfHeight), COLLISION_FILTERS.attack, owner);
 }
 
 /** A whole image as a sprite, through the game's one image cache. */

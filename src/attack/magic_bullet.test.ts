@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { b2 } from '../engine/physics';
 import { Vector2 } from '../engine/vector';
 import { PlayerOrientation } from '../player/player_animation';
 import { SettingSaver } from '../setting/setting_saver';
@@ -58,7 +57,7 @@ describe('the volley', () => {
     expect([extra.direction.x, extra.direction.y]).toEqual([expect.closeTo(v.x, 9), expect.closeTo(v.y, 9)]);
     // Read before a physics step can bend it: an enemy this close already touches the bullet.
     extra.update(0);
-    expect(extra.body.getLinearVelocity().length()).toBeCloseTo(35 * Math.hypot(clamped.x, clamped.y), 6);
+    expect(extra.body.getLinearVelocity().length).toBeCloseTo(35 * Math.hypot(clamped.x, clamped.y), 6);
   });
 
   it('rejects an extra bullet index outside 1 to 3', async () => {
@@ -159,7 +158,7 @@ describe('a bullet in flight', () => {
     const far = { x: homing ? HERO.x - 100 : HERO.x, y: HERO.y };
     const b = new MagicBullet(target, 7, new Vector2(1, 0), far);
     await w.world.add(b);
-    b.body.setPosition(b2.Vec2(HERO.x, HERO.y));
+    b.body.setPosition({ x: HERO.x, y: HERO.y });
     await w.frame(0.1, 14);
     expect(b.isRemoving).toBe(false);
     expect(b.body.getPosition().x).toBeLessThan(HERO.x + 2);

@@ -1,4 +1,4 @@
-import { BodyComponent, ContactHandler, b2, type Body, type Contact } from '../engine/physics';
+import { BodyComponent, ContactHandler, type Body, type Contact } from '../engine/physics';
 import { SpriteAnimationComponent } from '../engine/sprite';
 import { Anchor, Vector2, distance } from '../engine/vector';
 import { Enemy } from '../enemy/enemy';
@@ -53,7 +53,7 @@ export class MagicBullet extends BodyComponent<MainGamePage> {
   override createBody(): Body {
     const body = this.game.world.createBody({
       type: 'dynamic',
-      position: b2.Vec2(this.heroPosition.x, this.heroPosition.y),
+      position: { x: this.heroPosition.x, y: this.heroPosition.y },
       userData: this,
     });
     addAttackFixture(body, this.bodySize / 2 - 0.4, this.bodySize / 2 - 0.35, this);
@@ -68,10 +68,10 @@ export class MagicBullet extends BodyComponent<MainGamePage> {
     let look: { x: number; y: number };
     if (this.target) {
       look = this.target.body.getPosition();
-      this.body.setLinearVelocity(b2.Vec2((look.x - p.x) * HOMING_GAIN, (look.y - p.y) * HOMING_GAIN));
+      this.body.setLinearVelocity({ x: (look.x - p.x) * HOMING_GAIN, y: (look.y - p.y) * HOMING_GAIN });
     } else {
       look = { x: p.x + this.direction.x, y: p.y + this.direction.y };
-      this.body.setLinearVelocity(b2.Vec2(this.direction.x * BULLET_SPEED, this.direction.y * BULLET_SPEED));
+      this.body.setLinearVelocity({ x: this.direction.x * BULLET_SPEED, y: this.direction.y * BULLET_SPEED });
       if (this.distance >= this.range) this.removeFromParent();
     }
     // The fire image points down; this turns its downward axis onto the flight (or the target).

@@ -4,8 +4,8 @@
 import { vi } from 'vitest';
 import { FakeAudioBackend, installAudioBackend } from '../engine/audio';
 import { ImageCache, type ImageLike } from '../engine/image_cache';
-import { b2 } from '../engine/physics';
-import { WALL_FILTER } from '../bounds/bounds_component';
+import { COLLISION_FILTERS } from '../collision_filters';
+import { EdgeShape, type Body } from '../engine/physics';
 import { Vector2 } from '../engine/vector';
 import { ENEMY_NORMAL, Enemy } from '../enemy/enemy';
 import { PlayerOrientation } from '../player/player_animation';
@@ -23,7 +23,7 @@ export interface SkillWorld extends TestWorld {
   /** Adds a registered normal enemy with the given hit points and waits until it has its body. */
   addEnemy(x: number, y: number, hp?: number): Promise<Enemy>;
   /** A static wall segment with the walls' filter. */
-  addWall(a: { x: number; y: number }, b: { x: number; y: number }): b2.Body;
+  addWall(a: { x: number; y: number }, b: { x: number; y: number }): Body;
   /** Plays of one sound file so far. */
   plays(sound: string): number;
 }
@@ -49,7 +49,7 @@ export async function createSkillWorld(opts: { width?: number; height?: number }
     ...base,
     audio,
     placeHero(x, y) {
-      world.player.body.setPosition(b2.Vec2(x, y));
+      world.player.body.setPosition({ x, y });
     },
     face(orientation) {
       world.player.playerAnimation.current = orientation;
@@ -64,9 +64,8 @@ export async function createSkillWorld(opts: { width?: number; height?: number }
     addWall(a, b) {
       const body = world.world.createBody({ type: 'static' });
       body.createFixture({
-        shape: b2.Edge(b2.Vec2(a.x, a.y), b2.Vec2(b.x, b.y)),
-        filterCategoryBits: WALL_FILTER.categoryBits,
-        filterMaskBits: WALL_FILTER.maskBits,
+        shape: new EdgeShape({ x: a.x, y: a.y }, { x: b.x, y: b.y }),
+        filter: COLLISION_FILTERS.wall,
       });
       return body;
     },

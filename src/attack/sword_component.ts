@@ -1,4 +1,4 @@
-import { BodyComponent, ContactHandler, b2, type Body, type Contact } from '../engine/physics';
+import { BodyComponent, ContactHandler, type Body, type Contact } from '../engine/physics';
 import type { Sprite } from '../engine/sprite';
 import { Vector2 } from '../engine/vector';
 import { Enemy } from '../enemy/enemy';
@@ -65,7 +65,7 @@ export class SwordComponent extends BodyComponent<MainGamePage> {
   override createBody(): Body {
     const body = this.game.world.createBody({
       type: 'dynamic',
-      position: b2.Vec2(this.heroPosition.x + this.offset.x, this.heroPosition.y + this.offset.y),
+      position: { x: this.heroPosition.x + this.offset.x, y: this.heroPosition.y + this.offset.y },
       userData: this,
     });
     addAttackFixture(body, this.bodySize / 2 - 0.2, this.bodySize / 2 - 0.35, this);

@@ -1,4 +1,4 @@
-import { BodyComponent, b2, type Body } from '../engine/physics';
+import { BodyComponent, type Body } from '../engine/physics';
 import type { Sprite } from '../engine/sprite';
 import { Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
@@ -33,7 +33,7 @@ export class Thunder extends BodyComponent<MainGamePage> {
   override createBody(): Body {
     const body = this.game.world.createBody({
       type: 'static',
-      position: b2.Vec2(this.strikePosition.x, this.strikePosition.y),
+      position: { x: this.strikePosition.x, y: this.strikePosition.y },
       userData: this,
     });
     addAttackFixture(body, 1, 28 / worldScale, this);

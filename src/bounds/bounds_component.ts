@@ -1,21 +1,16 @@
 import { Component, type RenderContext } from '../engine/component';
-import { BodyComponent, addFixture, b2, strokeFixtures, type CollisionFilter } from '../engine/physics';
+import { COLLISION_FILTERS } from '../collision_filters';
+import { BodyComponent, EdgeShape, addFixture, strokeFixtures, type Body, type Fixture, type PhysicsWorld } from '../engine/physics';
 import type { TiledMap, ObjectGroup } from '../engine/tiled';
 import { Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
 import { worldScale } from '../world_constants';
 
 /**
- * Walls carry a bit no other body carries, so the hero meets them in and out of its hurt window while enemies
- * and items pass through (the whole table is beside the hero's filters in player/player.ts).
- */
-export const WALL_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0008, maskBits: 0x0006, groupIndex: 0 };
-
-/**
  * The one static body per physics world that every wall edge hangs its fixture on. Box2D walks its whole body
  * list several times a step; the map's 562 edges as bodies of their own cost more than everything else in it.
  */
-const wallBodies = new WeakMap<b2.World, b2.Body>();
+const wallBodies = new WeakMap<PhysicsWorld, Body>();
 
 /**
  * One invisible wall edge the hero cannot cross, hurt or not: an edge fixture carrying this
@@ -23,7 +18,7 @@ const wallBodies = new WeakMap<b2.World, b2.Body>();
  */
 export class BoundsComponent extends BodyComponent<MainGamePage> {
   /** This wall's own edge on the shared body. */
-  fixture: b2.Fixture | null = null;
+  fixture: Fixture | null = null;
 
   constructor(
     readonly startPoint: Vector2,
@@ -34,24 +29,22 @@ export class BoundsComponent extends BodyComponent<MainGamePage> {
     this.strokeWidth = 0.3;
   }
 
-  override createBody(): b2.Body {
+  override createBody(): Body {
     const world = this.game.world;
     let body = wallBodies.get(world);
     if (!body) {
-      body = world.createBody({ type: 'static', position: b2.Vec2(0, 0), angle: 0, userData: this });
+      body = world.createBody({ type: 'static', position: { x: 0, y: 0 }, angle: 0, userData: this });
       wallBodies.set(world, body);
     }
-    this.fixture = addFixture(body, b2.Edge(b2.Vec2(this.startPoint.x, this.startPoint.y), b2.Vec2(this.endPoint.x, this.endPoint.y)), WALL_FILTER, this, 1.0);
+    this.fixture = addFixture(body, new EdgeShape({ x: this.startPoint.x, y: this.startPoint.y }, { x: this.endPoint.x, y: this.endPoint.y }), COLLISION_FILTERS.wall, this, 1.0);
     return body;
   }
 
   /** Takes only this wall's edge away; the shared body goes with the last one. */
-  override onRemove(): void {
-    const body = this.body;
+  protected override releaseBody(body: Body): void {
     const fixture = this.fixture;
-    if (!body || !fixture) return;
     const world = body.getWorld();
-    if (!world || world.isLocked()) return;
+    if (!fixture || world.isDestroyed) return;
     this.fixture = null;
     body.destroyFixture(fixture);
     const rest = body.getFixtureList();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { b2 } from '../engine/physics';
+import type { PolygonShape } from '../engine/physics';
 import { Vector2 } from '../engine/vector';
 import { resetClock } from '../platform/clock';
 import { Prop, PropType } from '../prop/prop';
@@ -56,7 +56,7 @@ describe('Enemy kinds', () => {
     const f = body.getFixtureList()!;
     expect([f.getFilterCategoryBits(), f.getFilterMaskBits(), f.getFilterGroupIndex(), f.getUserData()]).toEqual([0x0004, 0x0002, 0, e]);
     expect([f.getFriction(), f.getRestitution(), f.isSensor()]).toEqual([0, 0, false]);
-    const vs = (f.getShape() as b2.PolygonShape).m_vertices;
+    const vs = (f.getShape() as PolygonShape).vertices;
     expect(Math.max(...vs.map((v) => v.x))).toBeCloseTo(23 / 26);
     expect(Math.max(...vs.map((v) => v.y))).toBeCloseTo(18 / 13);
   });

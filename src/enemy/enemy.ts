@@ -1,5 +1,6 @@
 import type { RenderContext } from '../engine/component';
-import { BodyComponent, addFixture, b2 } from '../engine/physics';
+import { COLLISION_FILTERS } from '../collision_filters';
+import { BodyComponent, PolygonShape, addFixture, type Body } from '../engine/physics';
 import { TextComponent } from '../engine/text';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
@@ -50,7 +51,7 @@ export function enemyFacing(a: number): PlayerOrientation | undefined {
 }
 
 /** One vector for every enemy's chase: the body copies the velocity in, so a frame allocates none. */
-const chaseVelocity = b2.Vec2(0, 0);
+const chaseVelocity = new Vector2(0, 0);
 
 /** An enemy's picture: loaded once from its sheet; `Enemy.update` turns it. */
 export class EnemyToviAnimation extends DirectionalSheetAnimation {
@@ -121,13 +122,13 @@ export class Enemy extends BodyComponent<MainGamePage> {
     this.body.setFixedRotation(true);
   }
 
-  override createBody(): b2.Body {
+  override createBody(): Body {
     const body = this.game.world.createBody({
       type: 'kinematic',
-      position: b2.Vec2(this.initialPosition.x, this.initialPosition.y),
+      position: { x: this.initialPosition.x, y: this.initialPosition.y },
       userData: this,
     });
-    addFixture(body, b2.Box(this.bodySize / 2 - 0.5, this.bodySize / 2), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this);
+    addFixture(body, PolygonShape.box(this.bodySize / 2 - 0.5, this.bodySize / 2), COLLISION_FILTERS.enemy, this);
     return body;
   }
 

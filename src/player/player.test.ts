@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ColorEffect, SequenceEffect } from '../engine/effects';
-import { b2 } from '../engine/physics';
+import type { PolygonShape } from '../engine/physics';
 import { SpriteAnimationComponent } from '../engine/sprite';
 import { edgeInsets } from '../engine/vector';
 import { ShieldJoyStick } from '../button/shield_joystick';
@@ -43,9 +43,9 @@ describe('a new hero', () => {
     expect(f.getUserData()).toBe(player);
     expect([f.getFriction(), f.getRestitution(), f.getDensity(), f.isSensor()]).toEqual([0, 0, 0, false]);
     expect([f.getFilterCategoryBits(), f.getFilterMaskBits(), f.getFilterGroupIndex()]).toEqual([0x0002, 0x000c, 0]);
-    const box = f.getShape() as b2.PolygonShape;
-    const xs = box.m_vertices.map((v) => v.x);
-    const ys = box.m_vertices.map((v) => v.y);
+    const box = f.getShape() as PolygonShape;
+    const xs = box.vertices.map((v) => v.x);
+    const ys = box.vertices.map((v) => v.y);
     expect(Math.max(...xs)).toBeCloseTo(51 / 65);
     expect(Math.min(...ys)).toBeCloseTo(0.5 - 9 / 13);
     expect(Math.max(...ys)).toBeCloseTo(0.5 + 9 / 13);
@@ -74,14 +74,14 @@ describe('hero movement', () => {
     const { player, tilt, frame } = await createSmallWorld();
     tilt(Math.SQRT1_2, -Math.SQRT1_2);
     await frame();
-    expect(b2.Vec2.lengthOf(player.body.getLinearVelocity())).toBeCloseTo(12, 6);
+    expect(player.body.getLinearVelocity().length).toBeCloseTo(12, 6);
   });
 
   it('stops at once when the knob is released, also right after a push', async () => {
     const { player, tilt, frame } = await createSmallWorld();
     tilt(1, 0);
     await frame();
-    player.body.applyLinearImpulse(b2.Vec2(30, 30), player.body.getWorldCenter());
+    player.body.applyLinearImpulse({ x: 30, y: 30 }, player.body.getWorldCenter());
     tilt(0, 0);
     const x = player.body.getPosition().x;
     await frame();

@@ -1,6 +1,7 @@
 import { createOwnedPool, type AudioPool } from '../engine/audio';
 import { ColorEffect, SequenceEffect, type Effect } from '../engine/effects';
-import { BodyComponent, addFixture, b2, type CollisionFilter } from '../engine/physics';
+import { COLLISION_FILTERS } from '../collision_filters';
+import { BodyComponent, PolygonShape, addFixture, type Body } from '../engine/physics';
 import { SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { JoyStickController } from '../joystick/joystick_controller';
@@ -12,26 +13,6 @@ import { SpriteUtils } from '../utils/sprite_utils';
 import { MAX_WEAPON_LEVEL, worldScale } from '../world_constants';
 import { CHOOSE_OVERLAY } from '../overlay/overlay_names';
 import { PlayerAnimation, type PlayerOrientation } from './player_animation';
-
-/*
- * Who touches whom. Two fixtures touch when each one's mask holds a bit the other carries (and never when they
- * share a negative group). Walls carry a bit of their own, so the hero in its hurt window can drop enemies and
- * items and still be held by the walls.
- *
- *   body                        carries  mask    group   touches
- *   hero                        0x0002   0x000C  0       enemies, items, walls
- *   hero in its hurt window     0x0004   0x000A  0       walls, its own bullets and swings
- *   enemy                       0x0004   0x0002  0       the hero (outside its window), bullets, swings
- *   dropped item                0x0004   0x0002  0       the hero (outside its window), bullets, swings
- *   wall edge                   0x0008   0x0006  0       the hero (always), bullets, swings
- *   bullet, sword, thunder      0x0002   0x000E  -1      enemies, items, walls, the hero in its window
- *
- * Thunder's body is static like the walls, so it pairs with nothing; it hurts by range.
- */
-/** Normally the hero meets enemies, walls and dropped items. */
-export const HERO_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, maskBits: 0x000c, groupIndex: 0 };
-/** In the hurt window it passes through enemies and items, still meets walls, and bumps its own attacks. */
-export const HURT_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0004, maskBits: 0x000a, groupIndex: 0 };
 
 export const WALK_SPEED = 12;
 export const SHIELD_SPEED = 18;
@@ -107,17 +88,17 @@ export class Player extends BodyComponent<MainGamePage> {
     await super.onLoad();
   }
 
-  override createBody(): b2.Body {
+  override createBody(): Body {
     const body = this.game.world.createBody({
       type: 'dynamic',
-      position: b2.Vec2(this.initialPosition.x, this.initialPosition.y),
+      position: { x: this.initialPosition.x, y: this.initialPosition.y },
       angle: 0,
       linearDamping: 0,
       angularDamping: 0,
       userData: this,
     });
     // The box covers the feet and legs only, so the head may overlap a wall drawn above the hero.
-    addFixture(body, b2.Box(this.bodySize / 2 - 0.6, this.bodySize / 4, b2.Vec2(0, 0.5), 0), HERO_FILTER, this);
+    addFixture(body, PolygonShape.box(this.bodySize / 2 - 0.6, this.bodySize / 4, { x: 0, y: 0.5 }, 0), COLLISION_FILTERS.hero, this);
     return body;
   }
 
@@ -136,19 +117,19 @@ export class Player extends BodyComponent<MainGamePage> {
   /** The velocity is replaced every frame: no inertia, and a push from a contact lasts one step at most. */
   private move(): void {
     if (this.joystick.knobOffset.isZero) {
-      this.body.setLinearVelocity(b2.Vec2(0, 0));
+      this.body.setLinearVelocity({ x: 0, y: 0 });
       return;
     }
     const r = this.joystick.relativeOffset;
     const speed = this.isUsingShield ? SHIELD_SPEED : WALK_SPEED;
-    this.body.setLinearVelocity(b2.Vec2(r.x * speed, r.y * speed));
+    this.body.setLinearVelocity({ x: r.x * speed, y: r.y * speed });
   }
 
   private runHurtWindow(): void {
     if (this.hurtTime === 0) return;
     const fixture = this.body.getFixtureList();
     if (clock.now() - this.hurtTime > HURT_WINDOW_MS) {
-      fixture?.setFilterData({ ...HERO_FILTER });
+      fixture?.setFilterData(COLLISION_FILTERS.hero);
       this.hurtTime = 0;
       this.hurtEffect.removeFromParent();
       // Whatever the interrupted blink left behind is painted over, so the sprite shows untinted again.
@@ -156,7 +137,7 @@ export class Player extends BodyComponent<MainGamePage> {
       return;
     }
     // Set in every frame of the window: Box2D filters the fixture's contacts again after each change.
-    fixture?.setFilterData({ ...HURT_FILTER });
+    fixture?.setFilterData(COLLISION_FILTERS.hurtHero);
     if (!this.playerAnimation.contains(this.hurtEffect)) {
       this.hurtEffect = hurtBlink();
       void this.playerAnimation.add(this.hurtEffect);

@@ -3,7 +3,7 @@ import { BoundsComponent } from '../bounds/bounds_component';
 import { Vector2 } from '../engine/vector';
 import { Enemy } from '../enemy/enemy';
 import { resetClock } from '../platform/clock';
-import { HERO_FILTER, HURT_FILTER } from './player';
+import { COLLISION_FILTERS } from '../collision_filters';
 import { PlayerEnemyContact } from './player_enemy_contact';
 import { createSmallWorld, type SmallWorldHandle } from './test_world';
 
@@ -49,7 +49,7 @@ describe('hero damage', () => {
     expect(h.player.hurtTime).toBe(Math.trunc(h.clock.now));
     expect(handlerOf(h).isInContact).toBe(true);
     await h.frame();
-    expect(filterOf(h)).toEqual(HURT_FILTER);
+    expect(filterOf(h)).toEqual(COLLISION_FILTERS.hurtHero);
     // The filter change ends the touching contact in that frame's step, which clears the shared flag.
     expect(handlerOf(h).isInContact).toBe(false);
   });
@@ -64,11 +64,11 @@ describe('hero damage', () => {
     h.clock.now = hitAt + 1500;
     h.world.tick(0.016);
     expect([h.player.hurtTime, h.player.hp]).toEqual([hitAt, 4]);
-    expect(filterOf(h)).toEqual(HURT_FILTER);
+    expect(filterOf(h)).toEqual(COLLISION_FILTERS.hurtHero);
     h.clock.now = hitAt + 1501;
     h.world.tick(0.016);
     expect(h.player.hurtTime).toBe(0);
-    expect(filterOf(h)).toEqual(HERO_FILTER);
+    expect(filterOf(h)).toEqual(COLLISION_FILTERS.hero);
     // The enemy still overlaps: the renewed contact is the next hit.
     await framesUntil(h, () => h.player.hp === 3, 3);
     expect(h.player.hp).toBe(3);
@@ -124,7 +124,7 @@ describe('hero damage', () => {
     h.world.resumeEngine();
     h.world.tick(0.016);
     expect(h.player.hurtTime).toBe(0);
-    expect(filterOf(h)).toEqual(HERO_FILTER);
+    expect(filterOf(h)).toEqual(COLLISION_FILTERS.hero);
   });
 
   it('in the window and out of it a wall stops the hero', async () => {
@@ -136,7 +136,7 @@ describe('hero damage', () => {
       if (hurt) h.player.beAttacked();
       h.tilt(1, 0);
       await h.frame(1 / 60, 30);
-      if (hurt) expect(filterOf(h)).toEqual(HURT_FILTER);
+      if (hurt) expect(filterOf(h)).toEqual(COLLISION_FILTERS.hurtHero);
       expect(p.x, hurt ? 'hurt' : 'unhurt').toBeLessThan(x0 + 3 - 0.7);
       expect(p.x).toBeGreaterThan(x0 + 2);
     }
@@ -154,8 +154,8 @@ describe('hero damage', () => {
     const e = await enemyNear(h, KIND.normal, 6, 0);
     const ef = e.body.getFixtureList()!;
     expect(touches(ef.getFilterCategoryBits(), ef.getFilterMaskBits())).toBe(false);
-    const { ATTACK_FILTER } = await import('../attack/attack_utils');
-    expect(touches(ATTACK_FILTER.categoryBits, ATTACK_FILTER.maskBits, ATTACK_FILTER.groupIndex)).toBe(true);
+    const attack = COLLISION_FILTERS.attack;
+    expect(touches(attack.categoryBits, attack.maskBits, attack.groupIndex)).toBe(true);
     // And in motion: the hurt hero walks straight over the enemy's place.
     e.body.setLinearVelocity({ x: 0, y: 0 } as never);
     h.tilt(1, 0);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MoveByEffect } from '../engine/effects';
-import { b2 } from '../engine/physics';
+import type { PolygonShape } from '../engine/physics';
 import { SpriteComponent } from '../engine/sprite';
 import { Vector2 } from '../engine/vector';
 import { resetClock } from '../platform/clock';
@@ -35,7 +35,7 @@ describe('PropComponent', () => {
       item,
       false,
     ]);
-    const vs = (f.getShape() as b2.PolygonShape).m_vertices;
+    const vs = (f.getShape() as PolygonShape).vertices;
     expect(Math.max(...vs.map((v) => v.x))).toBeCloseTo(11 / 13);
     const at = Vector2.copy(body.getPosition());
     await h.frame(0.1, 10);

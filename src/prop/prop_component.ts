@@ -1,5 +1,6 @@
 import { MoveByEffect } from '../engine/effects';
-import { BodyComponent, ContactHandler, addFixture, b2, type Contact } from '../engine/physics';
+import { COLLISION_FILTERS } from '../collision_filters';
+import { BodyComponent, ContactHandler, PolygonShape, addFixture, type Body, type Contact } from '../engine/physics';
 import { Sprite, SpriteComponent } from '../engine/sprite';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
@@ -36,13 +37,13 @@ export class PropComponent extends BodyComponent<MainGamePage> {
     await super.onLoad();
   }
 
-  override createBody(): b2.Body {
+  override createBody(): Body {
     const body = this.game.world.createBody({
       type: 'kinematic',
-      position: b2.Vec2(this.initialPosition.x, this.initialPosition.y),
+      position: { x: this.initialPosition.x, y: this.initialPosition.y },
       userData: this,
     });
-    addFixture(body, b2.Box(this.bodySize / 2, this.bodySize / 2), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this);
+    addFixture(body, PolygonShape.box(this.bodySize / 2, this.bodySize / 2), COLLISION_FILTERS.item, this);
     return body;
   }
 }

@@ -13,7 +13,7 @@ import { createRandom, setRandom } from '../platform/random';
 import { SPUtils } from '../utils/sp_utils';
 import { TiledUtils } from '../utils/tiled_utils';
 import { MainGamePage } from '../main_game_page';
-import { loadNodePhysics } from '../engine/box2d_node';
+import { loadNodePhysics } from '../engine/physics/node';
 
 // The simulator and the bench import this module before their first world, as the tests' setup does.
 await loadNodePhysics();

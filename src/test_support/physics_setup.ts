@@ -1,5 +1,5 @@
 // Unit tests run on the same compiled Box2D the game loads in the browser; every test file gets it before its
 // first world.
-import { loadNodePhysics } from '../engine/box2d_node';
+import { loadNodePhysics } from '../engine/physics/node';
 
 await loadNodePhysics();

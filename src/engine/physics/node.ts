@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { hasWasmSimd, loadPhysics, type Box2DModule, type LoadedPhysics, type PhysicsBuild } from './box2d';
+import { hasWasmSimd, loadPhysics, type Box2DModule, type LoadedPhysics, type PhysicsBuild } from './module';
 
 const require = createRequire(import.meta.url);
 

@@ -66,13 +66,3 @@ export function box2d(): Box2DModule {
   return loaded.module;
 }
 
-/**
- * The engine's heap: its size, and where a fresh block of 64 bytes lands. With everything freed the allocator
- * hands out the same address again, so both figures stay put from one game to the next unless memory leaks.
- */
-export function physicsHeap(): { heapBytes: number; probeAddress: number } {
-  const B = box2d();
-  const p = B._malloc(64);
-  B._free(p);
-  return { heapBytes: B.HEAPU8.length, probeAddress: p };
-}

@@ -2,7 +2,7 @@
 // only the one the browser can run is fetched.
 import simdWasm from 'box2d-wasm/dist/es/Box2D.simd.wasm?url';
 import plainWasm from 'box2d-wasm/dist/es/Box2D.wasm?url';
-import { hasWasmSimd, loadPhysics, type Box2DModule, type LoadedPhysics } from './box2d';
+import { hasWasmSimd, loadPhysics, type Box2DModule, type LoadedPhysics } from './module';
 
 export function loadWebPhysics(): Promise<LoadedPhysics> {
   return loadPhysics(async () => {
