@@ -77,6 +77,16 @@ describe('hero movement', () => {
     expect(player.body.getLinearVelocity().length).toBeCloseTo(12, 6);
   });
 
+  it('walks off again after standing still past the time the physics engine puts a resting body to sleep', async () => {
+    const { player, tilt, frame } = await createSmallWorld();
+    await frame(1 / 60, 60);
+    expect(player.body.isAwake()).toBe(false);
+    const x = player.body.getPosition().x;
+    tilt(1, 0);
+    await frame(1 / 60, 6);
+    expect(player.body.getPosition().x - x).toBeCloseTo(12 * (6 / 60), 3);
+  });
+
   it('stops at once when the knob is released, also right after a push', async () => {
     const { player, tilt, frame } = await createSmallWorld();
     tilt(1, 0);

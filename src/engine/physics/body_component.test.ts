@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Component } from '../component';
 import { BodyComponent, type Body } from './index';
-import { Box, Bullet, Enemy, Recorder, runningWorld, settle } from './test_bodies';
+import { Box, Bullet, Enemy, Recorder, inWorld, runningWorld, settle } from './test_bodies';
 
 describe('BodyComponent', () => {
   it('puts itself as the user data of its body and fixtures', async () => {
@@ -28,6 +28,26 @@ describe('BodyComponent', () => {
     g.tick(0.016);
     expect(destroy).toHaveBeenCalledTimes(1);
     expect(g.world.getBodyCount()).toBe(0);
+  });
+
+  it('taken out of the tree inside a step, keeps its body for the rest of the step and loses it right after', async () => {
+    const g = await runningWorld();
+    const enemy = new Enemy({ x: 0, y: 0 }, 'kinematic');
+    const bodiesInStep: number[] = [];
+    g.addContactHandler(
+      new Recorder('kill', Enemy, Bullet, [], (e) => {
+        e.removeFromParent();
+        g.processRemovals();
+        bodiesInStep.push(g.world.getBodyCount());
+      }),
+    );
+    await g.add(enemy);
+    await g.add(new Bullet({ x: 0.3, y: 0 }));
+    g.tick(0.016);
+    expect(bodiesInStep).toEqual([2]);
+    expect(g.contains(enemy)).toBe(false);
+    expect(inWorld(g, enemy.body)).toBe(false);
+    expect(g.world.getBodyCount()).toBe(1);
   });
 
   it.each([

@@ -18,6 +18,29 @@ describe('the compiled engine behind the bridge', () => {
     expect(light.body.getLinearVelocity().x).toBeCloseTo(3, 6);
   });
 
+  // Box2D puts a body to sleep after half a second under its rest tolerance and zeroes its velocity; a sleeping
+  // body is not moved by the solver, so a velocity written into its memory without waking it is lost for good.
+  it.each([
+    ['dynamic without density (the hero, bullets, swords)', (at: { x: number; y: number }) => new Light(at)],
+    ['dynamic with density', (at: { x: number; y: number }) => new Box(at)],
+    ['kinematic (enemies, items)', (at: { x: number; y: number }) => new Box(at, 'kinematic')],
+  ])('moves a body that fell asleep at rest as soon as it gets a velocity: %s', async (_kind, make) => {
+    const g = await runningWorld();
+    const b = make({ x: 0, y: 0 });
+    await g.add(b);
+    for (let i = 0; i < 60; i++) {
+      b.body.setLinearVelocity({ x: 0, y: 0 });
+      g.tick(1 / 60);
+    }
+    // A second at rest: Box2D really did put it to sleep, or this proves nothing.
+    expect(b.body.isAwake()).toBe(false);
+    b.body.setLinearVelocity({ x: 6, y: -3 });
+    g.tick(0.1);
+    expect(b.body.isAwake()).toBe(true);
+    expect(b.position.x).toBeCloseTo(0.6, 5);
+    expect(b.position.y).toBeCloseTo(-0.3, 5);
+  });
+
   it('keeps one live position per body: it moves with the body, setPosition moves it, a wall stops it', async () => {
     const g = await runningWorld();
     const b = new Light({ x: 0, y: 0 });
