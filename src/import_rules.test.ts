@@ -109,7 +109,7 @@ describe('module layering', () => {
     expect(findCycle(graph)).toBeNull();
   });
 
-  it.each(['world_constants.ts', 'overlay/overlay_names.ts'])('%s imports nothing of the game but the engine', (m) => {
+  it.each(['world_constants.ts', 'overlay/overlay_names.ts', 'collision_filters.ts'])('%s imports nothing of the game but the engine', (m) => {
     expect(graph.get(m)?.filter((d) => !d.startsWith('engine/'))).toEqual([]);
   });
 
