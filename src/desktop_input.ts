@@ -6,7 +6,6 @@ import type { MainGamePage } from './main_game_page';
 import { ShieldJoyStick } from './button/shield_joystick';
 import { ThunderJoyStick } from './button/thunder_joystick';
 import { SingleButtonPanel } from './panel/single_button_panel';
-import { closeOverlayAndResume } from './utils/page_utils';
 
 export type Skill = 'magic' | 'sword' | 'shield' | 'thunder';
 
@@ -153,7 +152,7 @@ export function tapSkill(world: MainGamePage, skill: Skill, pointerId = KEYBOARD
  */
 export function toggleSettings(world: MainGamePage, pointerId = KEYBOARD_POINTER): void {
   if (world.overlays.isActive(SETTING)) {
-    closeOverlayAndResume(world, SETTING);
+    world.closeOverlay(SETTING);
     return;
   }
   const button = live(world.children.find((c): c is SingleButtonPanel => c instanceof SingleButtonPanel));

@@ -310,11 +310,8 @@ export class Player extends BodyComponent<MainGamePage> {
     if (n % 4 === 0 && n < MAX_LEVEL) {
       this.updateThunderCount({ count: 1 });
       const weapons = [this.staffLevel, this.swordLevel, this.ringLevel, this.shotsLevel];
-      // A fallen hero gets no choice: nothing may open over the card or resume the world.
-      if (weapons.some((l) => l < MAX_WEAPON_LEVEL) && !this.game.isRunOver) {
-        this.game.pauseEngine();
-        this.game.overlays.add(CHOOSE_OVERLAY);
-      }
+      // The world refuses the choice over a fallen hero.
+      if (weapons.some((l) => l < MAX_WEAPON_LEVEL)) this.game.openOverlay(CHOOSE_OVERLAY);
     }
     // Plays even when the choice has just paused the world.
     if (SettingSaver.getVoiceOpen()) quietly(this.pool?.start());

@@ -3,7 +3,6 @@
 // record what they were asked to show. No map: tests place the walls they need.
 import { AudioPool, FakeAudioBackend, installAudioBackend } from '../engine/audio';
 import { ImageCache, type ImageLike } from '../engine/image_cache';
-import { PhysicsGame } from '../engine/physics';
 import { Vector2 } from '../engine/vector';
 import { EnemyHelper } from '../enemy/enemy_helper';
 import { MainGamePage } from '../main_game_page';
@@ -94,9 +93,8 @@ class SmallWorld extends MainGamePage {
     this.camera.follow(this.player.body.getPosition());
   }
 
-  override update(dt: number): void {
-    if (this.spawning) super.update(dt);
-    else PhysicsGame.prototype.update.call(this, dt);
+  protected override spawn(): void {
+    if (this.spawning) super.spawn();
   }
 }
 
