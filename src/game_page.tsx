@@ -108,7 +108,7 @@ export function pauseOnLeaving(world: LeavableWorld, hidden: boolean): boolean {
 const fill: JSX.CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
 
 /** What stands in place of the game when its world cannot load. */
-export function LoadErrorView({ error }: { error: unknown }) {
+function LoadErrorView({ error }: { error: unknown }) {
   const message = error instanceof Error ? error.message : String(error);
   return (
     <div

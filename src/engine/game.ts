@@ -40,13 +40,6 @@ export class Camera {
     const top = this.position.y - (this.viewportSize.y * this.relativeOffset.y) / this.zoom;
     return { left, top, right: left + this.viewportSize.x / this.zoom, bottom: top + this.viewportSize.y / this.zoom };
   }
-
-  applyWorldTransform(ctx: RenderContext): void {
-    this.update();
-    ctx.translate(this.viewportSize.x * this.relativeOffset.x, this.viewportSize.y * this.relativeOffset.y);
-    ctx.scale(this.zoom, this.zoom);
-    ctx.translate(-this.position.x, -this.position.y);
-  }
 }
 
 /**

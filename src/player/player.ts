@@ -33,15 +33,15 @@ export const HERO_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, ma
 /** In the hurt window it passes through enemies and items, still meets walls, and bumps its own attacks. */
 export const HURT_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0004, maskBits: 0x000a, groupIndex: 0 };
 
-export const WALK_SPEED = 12;
-export const SHIELD_SPEED = 18;
+const WALK_SPEED = 12;
+const SHIELD_SPEED = 18;
 /** Invulnerability after a hit; the window still runs at exactly this many milliseconds. */
-export const HURT_WINDOW_MS = 1500;
+const HURT_WINDOW_MS = 1500;
 /** The level bar is full here, and from here on every weapon is at its best. */
-export const MAX_LEVEL = 24;
+const MAX_LEVEL = 24;
 
 /** How long a shield lasts at a hero level, in milliseconds: 1.1 s at level 1, 3.4 s at level 24. */
-export function shieldLengthMs(level: number): number {
+function shieldLengthMs(level: number): number {
   return 1000 + 100 * level;
 }
 

@@ -14,7 +14,7 @@ import { SPUtils } from '../utils/sp_utils';
 import { Player } from './player';
 
 /** Records every text and icon a weapon panel is asked to show. */
-export class RecordingPanel {
+class RecordingPanel {
   calls: { text: string; sprite?: string }[] = [];
   get text(): string | undefined {
     return this.calls.at(-1)?.text;
@@ -28,7 +28,7 @@ export class RecordingPanel {
   }
 }
 
-export class RecordingBar {
+class RecordingBar {
   calls: [number, number][] = [];
   /** What the bar reads, e.g. "4/5". */
   get reads(): string | undefined {
@@ -40,7 +40,7 @@ export class RecordingBar {
   }
 }
 
-export class RecordingButton {
+class RecordingButton {
   sprites: string[] = [];
   updateSprite(path: string): Promise<void> {
     this.sprites.push(path);
