@@ -117,7 +117,7 @@ export class MainGamePage extends PhysicsGame {
     super.openOverlay(name);
   }
 
-  /** Only the world's own overlay names close (the engine's opener takes any name). */
+  /** Typed to the world's own overlay names (the engine's takes any string). */
   override closeOverlay(name: OverlayName): void {
     super.closeOverlay(name);
   }
