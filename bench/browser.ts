@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, collectErrors, launchBrowser, startServer, type StaticServer } from '../e2e/harness';
+import { SETTING_OVERLAY, type OverlayName } from '../src/overlay/overlay_names';
 import { installMaxLoad, installStartupProbe, menuInteractiveAt, type FrameSample } from './browser_page';
 import { buildInto } from './size';
 import { formatTable, percentile, row, type BenchRow } from './table';
@@ -203,10 +204,7 @@ async function visit(page: Page, url: string): Promise<StartupFigures> {
 
 /** Back to the menu through the settings, then a second game in the same page. */
 async function replay(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    window.__game!.pauseEngine();
-    window.__game!.overlays.add('Setting');
-  });
+  await page.evaluate<void, OverlayName>((name) => window.__game!.openOverlay(name), SETTING_OVERLAY);
   await page.getByRole('button', { name: '返回主页' }).click();
   await page.getByRole('button', { name: START }).waitFor({ state: 'visible' });
   await page.waitForFunction(() => window.__game === undefined, null, { timeout: 10_000 });

@@ -1,5 +1,6 @@
 // Code that runs inside the benchmarked page. Every function here is handed to Playwright, which sends its
-// source text to the browser, so each one must be self-contained: no imports, no outer variables.
+// source text to the browser, so each one must be self-contained: no imports, no outer variables (types only).
+import type { OverlayName } from '../src/overlay/overlay_names';
 
 /** What one measured frame cost, as recorded around `renderFrame`. */
 export interface FrameSample {
@@ -89,7 +90,8 @@ export function installMaxLoad(opts: { cap: number; flush: boolean }): void {
           b.onTapDown(tapInfo);
         }
       }
-      if (g.overlays.isActive('Choose_Weapon')) {
+      const choose: OverlayName = 'Choose_Weapon';
+      if (g.overlays.isActive(choose)) {
         const kinds: [string, string][] = [
           ['staffLevel', 'updateStaff'],
           ['swordLevel', 'updateSword'],
@@ -97,7 +99,7 @@ export function installMaxLoad(opts: { cap: number; flush: boolean }): void {
           ['shotsLevel', 'updateShots'],
         ];
         const pick = kinds.find(([level]) => p[level] < 4);
-        g.overlays.remove('Choose_Weapon');
+        g.overlays.remove(choose);
         g.resumeEngine();
         if (pick) p[pick[1]]({ count: 1 });
       }

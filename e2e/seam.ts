@@ -18,7 +18,7 @@ export interface SeamReport {
 /** Runs in the page: draws only the map, at `at` (device pixels) for a chunk corner, and answers the pixels. */
 async function mapPictureInPage(at: { x: number; y: number }): Promise<{ w: number; h: number; luma: string }> {
   const g = window.__game!;
-  g.paused = true;
+  g.pauseEngine();
   type Map = { renderer: { chunkPixelWidth: number; chunkPixelHeight: number } | null; tileSize: number; tiledMap: { tileWidth: number; tileHeight: number } };
   const map = g.children.find((c) => 'renderer' in c && 'tiledMap' in c) as unknown as Map;
   const w = window as unknown as { __mapOnly?: boolean };

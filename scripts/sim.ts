@@ -12,15 +12,12 @@ import { ShieldJoyStick } from '../src/button/shield_joystick';
 import { ThunderJoyStick } from '../src/button/thunder_joystick';
 import type { MainGamePage } from '../src/main_game_page';
 import { canChoose, choose } from '../src/overlay/choose_panel';
-import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY } from '../src/overlay/overlay_names';
+import { CHOOSE_OVERLAY, SETTING_OVERLAY } from '../src/overlay/overlay_names';
 import { Prop, PropType } from '../src/prop/prop';
 import { PropComponent } from '../src/prop/prop_component';
 import { createTestWorld, type TestWorld } from '../src/test_support/headless';
-import { closeOverlayAndResume } from '../src/utils/page_utils';
 
 export const FRAME_DT = 1 / 60;
-/** The settings overlay's name: closing it is how a player gets a fallen hero's world running again. */
-const SETTING_OVERLAY = 'Setting';
 /** The game's own cap; the benchmarks raise it through `EnemyHelper.maxEnemies`. */
 export const GAME_ENEMY_CAP = 78;
 
@@ -380,13 +377,11 @@ export class Simulation {
     }
     if (world.isRunOver) {
       // The game never raises a fallen hero; the script does, so that one world can be played for an hour. The
-      // hero plays on at the health it fell with, as it used to when the settings resumed a fallen world.
+      // hero plays on at the health it fell with, and the settings' close icon gets the world running.
       this.deaths++;
-      world.runResult = null;
-      world.overlays.remove(GAME_OVER_OVERLAY);
-      world.pauseEngine();
-      world.overlays.add(SETTING_OVERLAY);
-      closeOverlayAndResume(world, SETTING_OVERLAY);
+      world.playOnAfterFall();
+      world.openOverlay(SETTING_OVERLAY);
+      world.closeOverlay(SETTING_OVERLAY);
     }
     if (world.paused && world.overlays.activeOverlays.length === 0) {
       this.violations.push(`at ${this.simulatedSeconds.toFixed(2)} s the world paused with the hero alive and no overlay`);

@@ -6,7 +6,6 @@ import type { MainGamePage } from './main_game_page';
 import { ShieldJoyStick } from './button/shield_joystick';
 import { ThunderJoyStick } from './button/thunder_joystick';
 import { SingleButtonPanel } from './panel/single_button_panel';
-import { closeOverlayAndResume } from './utils/page_utils';
 
 export type Skill = 'magic' | 'sword' | 'shield' | 'thunder';
 
@@ -16,7 +15,7 @@ interface Vec {
 }
 
 /** Physical key positions (KeyboardEvent.code), so the keys stay in place on any keyboard layout. */
-export const MOVE_KEYS: Readonly<Record<string, 'up' | 'down' | 'left' | 'right'>> = {
+const MOVE_KEYS: Readonly<Record<string, 'up' | 'down' | 'left' | 'right'>> = {
   KeyW: 'up',
   ArrowUp: 'up',
   KeyS: 'down',
@@ -27,7 +26,7 @@ export const MOVE_KEYS: Readonly<Record<string, 'up' | 'down' | 'left' | 'right'
   ArrowRight: 'right',
 };
 
-export const SKILL_KEYS: Readonly<Record<string, Skill>> = {
+const SKILL_KEYS: Readonly<Record<string, Skill>> = {
   KeyJ: 'magic',
   KeyK: 'sword',
   KeyL: 'shield',
@@ -42,19 +41,19 @@ export const SKILL_KEYS: Readonly<Record<string, Skill>> = {
   Numpad4: 'thunder',
 };
 
-export const SETTINGS_KEY = 'Escape';
+const SETTINGS_KEY = 'Escape';
 
 /** Standard gamepad mapping: A, B, X, Y. */
-export const PAD_SKILL_BUTTONS: ReadonlyArray<readonly [number, Skill]> = [
+const PAD_SKILL_BUTTONS: ReadonlyArray<readonly [number, Skill]> = [
   [0, 'magic'],
   [1, 'sword'],
   [2, 'shield'],
   [3, 'thunder'],
 ];
-export const PAD_START = 9;
+const PAD_START = 9;
 /** D-pad up, down, left, right. */
-export const PAD_DPAD = { up: 12, down: 13, left: 14, right: 15 } as const;
-export const STICK_DEAD_ZONE = 0.2;
+const PAD_DPAD = { up: 12, down: 13, left: 14, right: 15 } as const;
+const STICK_DEAD_ZONE = 0.2;
 
 /** Pointer ids no touch ever has, so a tap from the keys or a pad cannot be mistaken for a finger. */
 export const KEYBOARD_POINTER = -1;
@@ -99,7 +98,7 @@ function pressed(pad: PadLike, i: number): boolean {
 }
 
 /** A pad's movement: the d-pad when pressed, else the left stick. */
-export function padVector(pad: PadLike): Vec | null {
+function padVector(pad: PadLike): Vec | null {
   const d = {
     up: pressed(pad, PAD_DPAD.up),
     down: pressed(pad, PAD_DPAD.down),
@@ -141,7 +140,7 @@ function skillButton(world: MainGamePage, skill: Skill) {
  * Taps a skill button as a finger would: its tap gate decides (cooling down, no charges). Answers the gate's
  * verdict; false also when the button is not in the game (yet).
  */
-export function tapSkill(world: MainGamePage, skill: Skill, pointerId = KEYBOARD_POINTER): boolean {
+function tapSkill(world: MainGamePage, skill: Skill, pointerId = KEYBOARD_POINTER): boolean {
   const button = skillButton(world, skill);
   if (!button) return false;
   return button.onTapDown(tapAt(button, pointerId)) === true;
@@ -151,9 +150,9 @@ export function tapSkill(world: MainGamePage, skill: Skill, pointerId = KEYBOARD
  * Esc and Start: with the settings open, the overlay's close icon (close it, and resume unless another overlay
  * still waits); otherwise the HUD's settings button.
  */
-export function toggleSettings(world: MainGamePage, pointerId = KEYBOARD_POINTER): void {
+function toggleSettings(world: MainGamePage, pointerId = KEYBOARD_POINTER): void {
   if (world.overlays.isActive(SETTING)) {
-    closeOverlayAndResume(world, SETTING);
+    world.closeOverlay(SETTING);
     return;
   }
   const button = live(world.children.find((c): c is SingleButtonPanel => c instanceof SingleButtonPanel));

@@ -89,8 +89,7 @@ describe('leaving the page during play', () => {
       isRunning,
       isRunOver,
       player: loaded ? { hp } : undefined,
-      pauseEngine: () => void calls.push('pause'),
-      overlays: { add: (name: string) => void calls.push(`add ${name}`) },
+      openOverlay: (name: string) => void calls.push(`open ${name}`),
     };
   }
 
@@ -104,8 +103,8 @@ describe('leaving the page during play', () => {
   ])('%s: opens the settings %s → %s', (_name, state, hidden, opens) => {
     const w = world(state);
     expect(pauseOnLeaving(w, hidden)).toBe(opens);
-    // As the settings button does it: the pause first, then the overlay's name.
-    expect(w.calls).toEqual(opens ? ['pause', 'add Setting'] : []);
+    // Through the world's one opener, as the settings button does it (the pause first, then the name: game.test.ts).
+    expect(w.calls).toEqual(opens ? ['open Setting'] : []);
   });
 });
 

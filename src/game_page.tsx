@@ -9,7 +9,7 @@ import { ChoosePanel } from './overlay/choose_panel';
 import { SettingOverlay } from './overlay/setting_overlay';
 import { GameOverOverlay } from './overlay/game_over';
 import { FirstGameHint } from './overlay/first_game_hint';
-import { SETTING_OVERLAY } from './overlay/overlay_names';
+import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, SETTING_OVERLAY, type OverlayName } from './overlay/overlay_names';
 import { HintSaver } from './setting/hint_saver';
 import { refreshTextLayouts } from './engine/text';
 
@@ -23,10 +23,10 @@ declare global {
 }
 
 /** The overlays the world can ask for by name. The weapon offers are made when the overlay opens, from the levels the hero has then. */
-export const overlayBuilders: Record<string, OverlayBuilder<MainGamePage>> = {
-  Setting: (world) => <SettingOverlay game={world} />,
-  Game_Over: (world) => <GameOverOverlay game={world} />,
-  Choose_Weapon: (world) => {
+export const overlayBuilders: Record<OverlayName, OverlayBuilder<MainGamePage>> = {
+  [SETTING_OVERLAY]: (world) => <SettingOverlay game={world} />,
+  [GAME_OVER_OVERLAY]: (world) => <GameOverOverlay game={world} />,
+  [CHOOSE_OVERLAY]: (world) => {
     const p = world.player;
     return (
       <ChoosePanel
@@ -87,29 +87,28 @@ function redrawTextsWhenFontsArrive(fonts: FontFaceSet | undefined = globalThis.
 
 /** The part of the world the page watches while it is away. */
 export interface LeavableWorld {
+  /** False when paused, over (the hero has fallen), still loading or gone. */
   readonly isRunning: boolean;
-  readonly isRunOver: boolean;
   readonly player?: { hp: number };
-  pauseEngine(): void;
-  readonly overlays: { add(name: string): void };
+  openOverlay(name: OverlayName): void;
 }
 
 /**
  * The page went to the background during play: the settings open as their button would open them, so the player
  * comes back to a paused game and resumes it with the close icon. A stopped, fallen or not yet loaded world is
- * left alone. Answers whether it opened them.
+ * left alone, and so is a hero at 0 health whose fall the world has not yet taken in. Answers whether it opened
+ * them.
  */
 export function pauseOnLeaving(world: LeavableWorld, hidden: boolean): boolean {
-  if (!hidden || !world.isRunning || world.isRunOver || !world.player || world.player.hp < 1) return false;
-  world.pauseEngine();
-  world.overlays.add(SETTING_OVERLAY);
+  if (!hidden || !world.isRunning || !world.player || world.player.hp < 1) return false;
+  world.openOverlay(SETTING_OVERLAY);
   return true;
 }
 
 const fill: JSX.CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
 
 /** What stands in place of the game when its world cannot load. */
-export function LoadErrorView({ error }: { error: unknown }) {
+function LoadErrorView({ error }: { error: unknown }) {
   const message = error instanceof Error ? error.message : String(error);
   return (
     <div

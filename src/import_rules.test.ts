@@ -1,5 +1,6 @@
-// The module layering, read from the sources: shared values sit in leaf modules, the screens reach one another
-// through the navigation table, and no module takes part in an import circle at load time.
+// The module layering, read from the sources: the engine and the platform know nothing of the game, shared
+// values sit in leaf modules, the screens reach one another through the navigation table, and no module takes
+// part in an import circle at load time.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -21,14 +22,33 @@ export function runtimeSpecifiers(source: string): string[] {
   return out;
 }
 
-function sourceFiles(dir: string): string[] {
+/** Every specifier a module names: run-time and type-only imports, re-exports, `import()` and `import('...').T`. */
+export function allSpecifiers(source: string): string[] {
+  const statement = /^\s*(?:import|export)\s[^'";]*?\bfrom\s*['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/gm;
+  return [...source.matchAll(statement)].map((m) => m[1] ?? m[2] ?? m[3]);
+}
+
+function sourceFiles(dir: string, { tests = false } = {}): string[] {
   const files: string[] = [];
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name);
-    if (e.isDirectory()) files.push(...sourceFiles(p));
-    else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) files.push(p);
+    if (e.isDirectory()) files.push(...sourceFiles(p, { tests }));
+    else if (/\.tsx?$/.test(e.name) && (tests || !/\.test\.tsx?$/.test(e.name))) files.push(p);
   }
   return files;
+}
+
+/** Every module under `layer/` (tests too) that names a module of src/ outside the engine and the platform. */
+function layerOffenders(layer: string): string[] {
+  const out: string[] = [];
+  for (const f of sourceFiles(path.join(srcRoot, layer), { tests: true })) {
+    for (const spec of allSpecifiers(fs.readFileSync(f, 'utf8'))) {
+      if (!spec.startsWith('.')) continue;
+      const target = path.relative(srcRoot, path.join(path.dirname(f), spec)).split(path.sep).join('/');
+      if (!/^(engine|platform)(\/|$)/.test(target)) out.push(`${path.relative(srcRoot, f).split(path.sep).join('/')} -> ${spec}`);
+    }
+  }
+  return out;
 }
 
 function resolveLocal(from: string, spec: string): string | null {
@@ -96,6 +116,19 @@ describe('runtimeSpecifiers', () => {
   });
 });
 
+describe('allSpecifiers', () => {
+  it.each([
+    { src: "import { a } from './a';", deps: ['./a'] },
+    { src: "import type { A } from '../game/a';", deps: ['../game/a'] },
+    { src: "import {\n  type A,\n  b,\n} from './a';", deps: ['./a'] },
+    { src: "export * from './a';\nexport type { B } from './b';", deps: ['./a', './b'] },
+    { src: "import './a.css';", deps: ['./a.css'] },
+    { src: "const m = await import('./lazy');\nlet w: import('../world').World;", deps: ['./lazy', '../world'] },
+  ])('$src', ({ src, deps }) => {
+    expect(allSpecifiers(src)).toEqual(deps);
+  });
+});
+
 describe('module layering', () => {
   const graph = runtimeGraph();
 
@@ -103,6 +136,12 @@ describe('module layering', () => {
     // Guards the rules below against a reader that finds no edges at all.
     expect(graph.get('main_game_page.ts')).toEqual(expect.arrayContaining(['world_constants.ts', 'player/player.ts']));
     expect(graph.get('main.tsx')).toEqual(expect.arrayContaining(['menu_page.tsx', 'game_page.tsx', 'navigation.ts']));
+  });
+
+  it.each(['engine', 'platform'])('nothing under %s/ names game code, not even for a type', (layer) => {
+    // Guards the rule against a reader that finds no files or no imports there.
+    expect(sourceFiles(path.join(srcRoot, layer), { tests: true }).some((f) => allSpecifiers(fs.readFileSync(f, 'utf8')).length > 0)).toBe(true);
+    expect(layerOffenders(layer)).toEqual([]);
   });
 
   it('has no import circle at load time', () => {

@@ -20,10 +20,10 @@ registerScreen('menu', () => <MenuPage />);
 registerScreen('game', () => <GamePage />);
 
 /** Shown by the platform only (tab, task switcher); no screen shows it. */
-export const APP_TITLE = 'Tovi';
+const APP_TITLE = 'Tovi';
 
 /** The app root: the navigator with the start menu as its home screen. */
-export function MyApp() {
+function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);

@@ -1,4 +1,5 @@
 import { PhysicsGame } from './engine/physics';
+import type { OverlayManager } from './engine/game';
 import { Vector2, edgeInsets } from './engine/vector';
 import { AudioCache, AudioPool, MusicPlayer } from './engine/audio';
 import { SettingSaver } from './setting/setting_saver';
@@ -23,7 +24,7 @@ import { clock } from './platform/clock';
 import { RunStats } from './run_stats';
 import { BestRunSaver, type RunRecord } from './setting/best_run';
 import { HurtFlash } from './player/hurt_flash';
-import { GAME_OVER_OVERLAY } from './overlay/overlay_names';
+import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, type OverlayName } from './overlay/overlay_names';
 import { gameSounds, heroStartPosition, worldScale } from './world_constants';
 
 /** How a run ended, as the card shows it. */
@@ -53,9 +54,10 @@ export class MainGamePage extends PhysicsGame {
   shieldPanel!: SkillPanel;
   thunderPanel!: SkillPanel;
   pool: AudioPool | undefined = undefined;
+  declare readonly overlays: OverlayManager<OverlayName>;
   /** Kills and playing time of this run. */
   readonly runStats = new RunStats();
-  /** Set once, when the hero falls: from then on this world never runs again. */
+  /** How the run ended, set right after the step in which the hero fell (the world is over from that step on). */
   runResult: RunResult | null = null;
   /** The red edges and the sound of a hit on the hero. */
   hurtFlash: HurtFlash | undefined = undefined;
@@ -81,42 +83,54 @@ export class MainGamePage extends PhysicsGame {
     this.camera.follow(this.player.body.getPosition(), { x: 0.5, y: 0.5 });
   }
 
-  /** The run's clock starts with the first frame that really plays. */
-  override tick(dt: number, ctx?: Parameters<PhysicsGame['tick']>[1]): void {
-    if (this.isMounted && !this.paused && !this.disposed) this.runStats.noteFrame(clock.now());
-    super.tick(dt, ctx);
+  /** A playing frame starts the run's clock (at the first frame that really plays), then spawns. */
+  protected override beginFrame(): void {
+    this.runStats.noteFrame(clock.now());
+    this.spawn();
   }
 
-  override update(dt: number): void {
+  /** The enemy registry's spawn step. */
+  protected spawn(): void {
     this.enemyHelper.tryCreate();
-    super.update(dt);
   }
 
-  /** A world whose hero has fallen stays stopped for good, whatever closes over it. */
+  /** The hero has fallen: the world is over and never runs again, whatever closes over it. */
   get isRunOver(): boolean {
-    return this.runResult !== null;
+    return this.state === 'over';
   }
 
   /** Any stop leaves the stick centred and lets go of the finger on it, so a stopped game never looks hung. */
   override pauseEngine(): void {
-    if (!this.paused) this.runStats.notePause(clock.now());
+    if (this.state === 'running') this.runStats.notePause(clock.now());
     super.pauseEngine();
     this.joystick.recentre();
   }
 
   override resumeEngine(): void {
-    if (this.isRunOver) return;
-    if (this.paused) this.runStats.noteResume(clock.now());
+    if (this.state === 'paused') this.runStats.noteResume(clock.now());
     super.resumeEngine();
   }
 
+  /** Over a fallen hero nothing offers a choice: a weapon choice would cover the card and pay an upgrade. */
+  override openOverlay(name: OverlayName): void {
+    if (name === CHOOSE_OVERLAY && this.isRunOver) return;
+    super.openOverlay(name);
+  }
+
+  /** Typed to the world's own overlay names (the engine's takes any string). */
+  override closeOverlay(name: OverlayName): void {
+    super.closeOverlay(name);
+  }
+
   /**
-   * The hero has no health left: the engine pauses, the run is counted and compared with the best, and then the
-   * card opens over the frozen frame. A second call does nothing.
+   * The hero has no health left, normally inside the physics step (the fatal touch is a contact): the world
+   * stops for good there and the run is counted. Right after the step the run is compared with the stored best
+   * and written, and the card opens over the frozen frame. A second call does nothing.
    */
   endRun(): void {
     if (this.isRunOver) return;
     this.pauseEngine();
+    this.stopForGood();
     const now = clock.now();
     this.runStats.end(now);
     const run: RunRecord = {
@@ -124,10 +138,26 @@ export class MainGamePage extends PhysicsGame {
       level: this.player.level,
       kills: this.runStats.totalKills,
     };
+    // Storage is no business of a locked world: the best run is written once the step is over.
+    this.whenUnlocked(() => this.showRunEnd(run));
+  }
+
+  private showRunEnd(run: RunRecord): void {
     const { best, isNewBest } = BestRunSaver.recordRun(run);
     this.runResult = { run, best, isNewBest };
     if (SettingSaver.getVoiceOpen()) playOnce('game_over.mp3');
-    this.overlays.add(GAME_OVER_OVERLAY);
+    this.openOverlay(GAME_OVER_OVERLAY);
+  }
+
+  /**
+   * For the simulator alone, which plays one world for an hour: the card closes and the fallen hero plays on,
+   * paused, at the health it fell with. The game itself never raises a fallen hero.
+   */
+  playOnAfterFall(): void {
+    if (!this.isRunOver) return;
+    this.runResult = null;
+    this.overlays.remove(GAME_OVER_OVERLAY);
+    this.reopenAfterEnd();
   }
 
   async initMap(): Promise<void> {

@@ -38,7 +38,7 @@ function currentWindow(): ViewportWindow | null {
 }
 
 /** True where the viewport is upright and the root must be turned. */
-export function isPortrait(w: number, h: number): boolean {
+function isPortrait(w: number, h: number): boolean {
   return h > w;
 }
 
@@ -87,7 +87,7 @@ export function turnedPoint(clientX: number, clientY: number, box: { top: number
   return { x: clientY - box.top, y: box.right - clientX };
 }
 
-export const turnedScreenMapper: ScreenMapper = (clientX, clientY, canvas) => {
+const turnedScreenMapper: ScreenMapper = (clientX, clientY, canvas) => {
   const box = canvas.getBoundingClientRect();
   if (!isTurned()) return { x: clientX - box.left, y: clientY - box.top };
   return turnedPoint(clientX, clientY, box);

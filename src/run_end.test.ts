@@ -1,5 +1,5 @@
 // The end of a run in the real world: the card's figures, the stopped world, and the best run on the device.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BaseJoyStick } from './button/base_joystick';
 import { Vector2 } from './engine/vector';
 import { Enemy, ENEMY_BOSS, ENEMY_ELITE, ENEMY_NORMAL } from './enemy/enemy';
@@ -13,7 +13,6 @@ import { BestRunSaver, isBetterRun, type RunRecord } from './setting/best_run';
 import { SettingSaver } from './setting/setting_saver';
 import { createTestWorld, type TestWorld } from './test_support/headless';
 import { SPUtils } from './utils/sp_utils';
-import { closeOverlayAndResume } from './utils/page_utils';
 
 afterEach(() => {
   resetClock();
@@ -32,11 +31,10 @@ async function scriptedRun(t: TestWorld): Promise<void> {
   const { world } = t;
   world.enemyHelper.tryCreate = () => undefined;
   await t.frame(0.1, 305);
-  world.pauseEngine();
-  world.overlays.add(SETTING_OVERLAY);
+  world.openOverlay(SETTING_OVERLAY);
   t.clock.advance(10_000);
   world.tick(0.1);
-  closeOverlayAndResume(world, SETTING_OVERLAY);
+  world.closeOverlay(SETTING_OVERLAY);
   const far = new Vector2(world.player.body.getPosition().x + 30, world.player.body.getPosition().y);
   for (const kind of [ENEMY_NORMAL, ENEMY_NORMAL, ENEMY_ELITE, ENEMY_NORMAL, ENEMY_BOSS]) {
     world.enemyHelper.removeEnemy(await addEnemy(world, kind, far));
@@ -95,9 +93,8 @@ describe('the end of a run', () => {
     await scriptedRun(t);
     expect(world.isRunOver).toBe(true);
 
-    world.pauseEngine();
-    world.overlays.add(SETTING_OVERLAY);
-    closeOverlayAndResume(world, SETTING_OVERLAY);
+    world.openOverlay(SETTING_OVERLAY);
+    world.closeOverlay(SETTING_OVERLAY);
     world.resumeEngine();
     expect(world.paused).toBe(true);
 
@@ -120,6 +117,35 @@ describe('the end of a run', () => {
     expect(snapshot()).toEqual(before);
     expect(world.joystick.knobOffset.isZero).toBe(true);
     expect(world.overlays.activeOverlays).toEqual([GAME_OVER_OVERLAY]);
+  });
+
+  it('counts the run inside the fatal step and writes the best run only once the step is over', async () => {
+    await SPUtils.init(new FakeStorage());
+    const t = await createTestWorld({ seed: 4 });
+    const { world } = t;
+    const record = BestRunSaver.recordRun;
+    const seen: unknown[] = [];
+    vi.spyOn(BestRunSaver, 'recordRun').mockImplementation((run) => {
+      seen.push({ locked: world.world.isLocked(), over: world.isRunOver, overlays: [...world.overlays.activeOverlays] });
+      return record(run);
+    });
+    try {
+      await scriptedRun(t);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    // The world was over from the touch on; the card opens after the write, in the same frame.
+    expect(seen).toEqual([{ locked: false, over: true, overlays: [] }]);
+    expect(world.overlays.activeOverlays).toEqual([GAME_OVER_OVERLAY]);
+  });
+
+  it('offers no weapon choice over a fallen hero, even at a level that brings one', async () => {
+    await SPUtils.init(new FakeStorage());
+    const t = await createTestWorld({ seed: 4 });
+    await scriptedRun(t);
+    await t.world.player.levelUp(4);
+    expect(t.world.overlays.activeOverlays).toEqual([GAME_OVER_OVERLAY]);
+    expect(t.world.state).toBe('over');
   });
 
   it('brings the stick back to the centre whenever the world stops', async () => {

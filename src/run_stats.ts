@@ -17,10 +17,6 @@ export class RunStats {
   private pausedMs = 0;
   private endedAt: number | null = null;
 
-  get isEnded(): boolean {
-    return this.endedAt !== null;
-  }
-
   get totalKills(): number {
     return this.kills.normal + this.kills.elite + this.kills.boss;
   }

@@ -8,15 +8,15 @@ import { worldScale } from '../world_constants';
 import { addAttackFixture, addOneShotAnimation, hitEnemy, spriteFromImage } from './attack_utils';
 
 /** How far in front of the hero a swing lands, in world units. */
-export const SWORD_REACH = 3;
-export const SWORD_FRAME_TIME = 0.05;
+const SWORD_REACH = 3;
+const SWORD_FRAME_TIME = 0.05;
 const SLASH_SIZE = 2.6;
 
 /**
  * Where a swing lands relative to the hero and how its slash is turned: the facing's own angle plus 45°
  * (y grows downward, so positive angles turn clockwise).
  */
-export function swingPlacement(direction: { x: number; y: number }): { offset: Vector2; angle: number } {
+function swingPlacement(direction: { x: number; y: number }): { offset: Vector2; angle: number } {
   if (direction.x > 0) return { offset: new Vector2(SWORD_REACH, 0), angle: Math.PI / 4 };
   if (direction.x < 0) return { offset: new Vector2(-SWORD_REACH, 0), angle: (-3 * Math.PI) / 4 };
   if (direction.y < 0) return { offset: new Vector2(0, -SWORD_REACH), angle: -Math.PI / 4 };
@@ -24,7 +24,7 @@ export function swingPlacement(direction: { x: number; y: number }): { offset: V
 }
 
 /** The frame paths of a swing at a sword level, in playing order. */
-export function swordFramePaths(level: number): string[] {
+function swordFramePaths(level: number): string[] {
   return [1, 2, 3, 4, 5].map((k) => `sword_attack_${level}/sword_attack_${k}.png`);
 }
 

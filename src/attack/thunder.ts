@@ -5,7 +5,7 @@ import type { MainGamePage } from '../main_game_page';
 import { worldScale } from '../world_constants';
 import { addAttackFixture, addOneShotAnimation, spriteFromImage } from './attack_utils';
 
-export const THUNDER_FRAMES = [1, 2, 3, 4, 5].map((i) => `thunder/thunder_${i}.png`);
+const THUNDER_FRAMES = [1, 2, 3, 4, 5].map((i) => `thunder/thunder_${i}.png`);
 
 /**
  * The lightning drawn where a struck enemy stood. The damage is dealt by the thunder button itself; this body

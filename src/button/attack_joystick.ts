@@ -4,7 +4,7 @@ import type { Enemy } from '../enemy/enemy';
 import { BaseJoyStick, facingVector } from './base_joystick';
 
 /** The fan of the extra straight bullets, in degrees from the aim, by bullet index. */
-export const EXTRA_BULLET_DEGREES: Readonly<Record<number, number>> = { 1: 15, 2: -15, 3: 30 };
+const EXTRA_BULLET_DEGREES: Readonly<Record<number, number>> = { 1: 15, 2: -15, 3: 30 };
 
 /** The magic button: a volley of `staffLevel` bullets, the first homing on the nearest enemy in reach. */
 export class AttackJoyStick extends BaseJoyStick {

@@ -11,8 +11,8 @@ import { PlayerOrientation } from '../player/player_animation';
 import { SettingSaver } from '../setting/setting_saver';
 import type { MainGamePage } from '../main_game_page';
 
-export const BUTTON_SIZE = 72;
-export const ICON_SIZE = 30;
+const BUTTON_SIZE = 72;
+const ICON_SIZE = 30;
 const BUTTON_COLOR = 0xbeffffff;
 const COOL_DOWN_STYLE = { color: 0x61000000, fontSize: 30, fontFamily: 'default', fontWeight: 500 };
 

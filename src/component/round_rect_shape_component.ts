@@ -7,9 +7,9 @@ import { TextComponent } from '../engine/text';
 import { Anchor, Vector2 } from '../engine/vector';
 
 /** The pill's corner radius; the path limits it to half the shorter side. */
-export const BAR_RADIUS = 24;
+const BAR_RADIUS = 24;
 /** The rounded left end of a partial fill, limited the same way so a sliver still draws. */
-export const FILL_RADIUS = 8;
+const FILL_RADIUS = 8;
 export const BAR_EMPTY_COLOR = 0x42000000;
 export const HUD_SHAPE_COLOR = 0x61000000;
 export const HUD_TEXT_COLOR = 0xffffffff;

@@ -44,9 +44,8 @@ describe('Game.tick', () => {
     override onLoad() {
       return this.gate;
     }
-    override update(dt: number) {
+    protected override beginFrame() {
       this.updates++;
-      super.update(dt);
     }
     /** Starts the load and lets it finish. */
     async run() {
@@ -102,6 +101,130 @@ describe('Game.tick', () => {
     g.tick(0.016, countingContext().ctx);
     expect([a.removed, child.removed, a.updates, a.renders]).toEqual([1, 1, 0, 0]);
     expect(g.children).toEqual([]);
+  });
+});
+
+describe('one frame', () => {
+  it('runs its phases in one order: start, camera, removals, tree, physics step, after the step, drawing', async () => {
+    const events: string[] = [];
+    class Phases extends Game {
+      protected override beginFrame() {
+        events.push('begin');
+      }
+      protected override physicsStep() {
+        events.push('step');
+      }
+      protected override afterPhysicsStep() {
+        events.push('after step');
+      }
+    }
+    class Probe extends Component {
+      override update() {
+        events.push('update');
+      }
+      override onRemove() {
+        events.push('removal');
+      }
+      override render() {
+        events.push('draw');
+      }
+    }
+    const g = new Phases();
+    await g.attach();
+    g.camera.follow({
+      get x() {
+        events.push('camera');
+        return 0;
+      },
+      y: 0,
+    });
+    const leaving = new Probe();
+    await g.add(leaving);
+    await g.add(new Probe());
+    leaving.removeFromParent();
+    events.length = 0;
+    g.tick(1 / 60, countingContext().ctx);
+    expect(events.slice(0, 6)).toEqual(['begin', 'camera', 'removal', 'update', 'step', 'after step']);
+    expect(events.at(-1)).toBe('draw');
+  });
+});
+
+describe('the world state', () => {
+  class World extends Game {
+    end() {
+      this.stopForGood();
+    }
+    reopen() {
+      this.reopenAfterEnd();
+    }
+  }
+
+  it.each<[string, (g: World) => void, string, boolean]>([
+    ['attached and loaded', () => undefined, 'running', false],
+    ['paused during its load', (g) => g.pauseEngine(), 'paused', true],
+    ['paused and resumed during its load', (g) => (g.pauseEngine(), g.resumeEngine()), 'running', false],
+    ['over during its load', (g) => g.end(), 'over', true],
+  ])('a world %s mounts %s', async (_name, during, state, paused) => {
+    const g = new World();
+    expect([g.state, g.paused]).toEqual(['loading', false]);
+    during(g);
+    await g.attach();
+    expect([g.state, g.paused, g.isRunning]).toEqual([state, paused, state === 'running']);
+  });
+
+  it.each<[string, (g: World) => void, string]>([
+    ['paused', (g) => g.pauseEngine(), 'paused'],
+    ['paused and resumed', (g) => (g.pauseEngine(), g.resumeEngine()), 'running'],
+    ['over', (g) => g.end(), 'over'],
+    ['over, then resumed', (g) => (g.end(), g.resumeEngine()), 'over'],
+    ['over, an overlay opened and closed', (g) => (g.end(), g.openOverlay('Setting'), g.closeOverlay('Setting')), 'over'],
+    ['over, then taken back by a script', (g) => (g.end(), g.reopen()), 'paused'],
+    ['disposed', (g) => g.dispose(), 'disposed'],
+    ['disposed, then resumed', (g) => (g.dispose(), g.resumeEngine()), 'disposed'],
+    ['disposed, then ended', (g) => (g.dispose(), g.end()), 'disposed'],
+  ])('a running world %s is %s', async (_name, act, state) => {
+    const g = new World();
+    await g.attach();
+    act(g);
+    expect(g.state).toBe(state);
+    expect(g.paused).toBe(state !== 'running');
+    expect(g.disposed).toBe(state === 'disposed');
+  });
+
+  it('opens an overlay on a world already paused, and shows each name once', async () => {
+    const g = new World();
+    await g.attach();
+    const seen: [string[], boolean][] = [];
+    g.overlays.subscribe((names) => seen.push([[...names], g.paused]));
+    g.openOverlay('Setting');
+    g.openOverlay('Setting');
+    g.openOverlay('Choose_Weapon');
+    // Whoever hears of a name finds the world already paused under it.
+    expect(seen).toEqual([
+      [['Setting'], true],
+      [['Setting', 'Choose_Weapon'], true],
+    ]);
+  });
+
+  it.each<{ open: string[]; close: string; left: string[]; paused: boolean }>([
+    { open: ['Setting'], close: 'Setting', left: [], paused: false },
+    // The settings closed over a pending weapon choice: the world stays stopped under the choice.
+    { open: ['Choose_Weapon', 'Setting'], close: 'Setting', left: ['Choose_Weapon'], paused: true },
+    { open: ['Setting'], close: 'Choose_Weapon', left: ['Setting'], paused: true },
+  ])('closing $close over $open leaves $left, paused: $paused', async ({ open, close, left, paused }) => {
+    const g = new World();
+    await g.attach();
+    for (const name of open) g.openOverlay(name);
+    g.closeOverlay(close);
+    expect([[...g.overlays.activeOverlays], g.paused]).toEqual([left, paused]);
+  });
+
+  it('opens nothing over a disposed world', async () => {
+    const g = new World();
+    await g.attach();
+    g.dispose();
+    g.openOverlay('Setting');
+    expect(g.overlays.activeOverlays).toEqual([]);
   });
 });
 

@@ -40,13 +40,6 @@ export class Camera {
     const top = this.position.y - (this.viewportSize.y * this.relativeOffset.y) / this.zoom;
     return { left, top, right: left + this.viewportSize.x / this.zoom, bottom: top + this.viewportSize.y / this.zoom };
   }
-
-  applyWorldTransform(ctx: RenderContext): void {
-    this.update();
-    ctx.translate(this.viewportSize.x * this.relativeOffset.x, this.viewportSize.y * this.relativeOffset.y);
-    ctx.scale(this.zoom, this.zoom);
-    ctx.translate(-this.position.x, -this.position.y);
-  }
 }
 
 /**
@@ -62,34 +55,36 @@ export function worldMatrix(cam: Camera, pixelRatio: number): { a: number; d: nu
   return { a: z, d: z, e: Math.round(e), f: Math.round(f) };
 }
 
-type OverlayListener = (active: readonly string[]) => void;
+// Written as a method so that its parameter is checked both ways: a manager of the game's own names then still
+// counts as a manager of strings wherever the engine takes one.
+type OverlayListener<N extends string> = { bivariant(active: readonly N[]): void }['bivariant'];
 
 /** The names of the overlays shown over the game, in the order they were added. */
-export class OverlayManager {
-  private names: string[] = [];
-  private listeners = new Set<OverlayListener>();
+export class OverlayManager<N extends string = string> {
+  private names: N[] = [];
+  private listeners = new Set<OverlayListener<N>>();
 
-  add(name: string): void {
+  add(name: N): void {
     if (this.names.includes(name)) return;
     this.names = [...this.names, name];
     this.emit();
   }
 
-  remove(name: string): void {
+  remove(name: N): void {
     if (!this.names.includes(name)) return;
     this.names = this.names.filter((n) => n !== name);
     this.emit();
   }
 
-  isActive(name: string): boolean {
+  isActive(name: N): boolean {
     return this.names.includes(name);
   }
 
-  get activeOverlays(): readonly string[] {
+  get activeOverlays(): readonly N[] {
     return this.names;
   }
 
-  subscribe(listener: OverlayListener): () => void {
+  subscribe(listener: OverlayListener<N>): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -100,12 +95,17 @@ export class OverlayManager {
 }
 
 /**
- * The root of a component tree: owns the camera, the overlays, the pause switch and the per-frame order.
+ * Where a world stands. It loads until its tree has mounted, then runs; it pauses and resumes; once over it
+ * never runs again (its overlays still open and close); disposed, it is gone.
+ */
+export type GameState = 'loading' | 'running' | 'paused' | 'over' | 'disposed';
+
+/**
+ * The root of a component tree: owns the camera, the overlays, the world's state and the frame's phases.
  * A host (the game view, or a test) attaches it, which starts its load; it runs once its load has completed.
  */
 export class Game extends Component<any> {
   attached = false;
-  paused = false;
   readonly size = new Vector2(0, 0);
   readonly camera = new Camera();
   readonly overlays = new OverlayManager();
@@ -115,7 +115,9 @@ export class Game extends Component<any> {
   pixelRatio = 1;
   /** What shows where nothing is drawn, e.g. past the edge of a map on a very wide screen. */
   backgroundColor = '#000';
-  disposed = false;
+  private _state: GameState = 'loading';
+  /** A pause asked for during the load: the world then mounts paused instead of running. */
+  private pauseAtMount = false;
   private removals: Component<any>[] = [];
   private resizeListeners = new Set<() => void>();
 
@@ -129,16 +131,59 @@ export class Game extends Component<any> {
     return this._startLoad();
   }
 
+  get state(): GameState {
+    return this._state;
+  }
+
   get isRunning(): boolean {
-    return this.isMounted && !this.paused && !this.disposed;
+    return this._state === 'running';
   }
 
+  /** Nothing moves: paused, over, disposed, or loading with a pause already asked for. */
+  get paused(): boolean {
+    return this._state === 'loading' ? this.pauseAtMount : this._state !== 'running';
+  }
+
+  get disposed(): boolean {
+    return this._state === 'disposed';
+  }
+
+  /** Stops the frame's updates; the drawing goes on. An ended or disposed world stays as it is. */
   pauseEngine(): void {
-    this.paused = true;
+    if (this._state === 'loading') this.pauseAtMount = true;
+    else if (this._state === 'running') this._state = 'paused';
   }
 
+  /** Lets a paused world run again; a world that is over never does. */
   resumeEngine(): void {
-    this.paused = false;
+    if (this._state === 'loading') this.pauseAtMount = false;
+    else if (this._state === 'paused') this._state = 'running';
+  }
+
+  /** Stops the world for good: from now on it only draws, though overlays still open and close over it. */
+  protected stopForGood(): void {
+    if (this._state !== 'disposed') this._state = 'over';
+  }
+
+  /** Takes an ended world back to paused. Only a script that plays one world past its end has a use for it. */
+  protected reopenAfterEnd(): void {
+    if (this._state === 'over') this._state = 'paused';
+  }
+
+  /** Pauses, then shows the overlay `name` (already shown: it stays where it is). */
+  openOverlay(name: string): void {
+    if (this._state === 'disposed') return;
+    this.pauseEngine();
+    this.overlays.add(name);
+  }
+
+  /**
+   * Hides the overlay `name`, then resumes unless another overlay is still open: closing one overlay over
+   * another that waits for an answer must not start the world under it.
+   */
+  closeOverlay(name: string): void {
+    this.overlays.remove(name);
+    if (this.overlays.activeOverlays.length === 0) this.resumeEngine();
   }
 
   /** The screen's logical size changed: the viewport follows and every component hears of it. */
@@ -163,31 +208,32 @@ export class Game extends Component<any> {
   }
 
   /**
-   * One frame: the update unless paused, then always the drawing (the last frame stays on screen). While the
-   * load runs nothing is drawn: the canvas stays the black it starts as, and repainting a full-screen canvas
-   * every frame would cost the main thread more than the load itself on a high-density screen.
+   * One frame, phase by phase. Input has no phase of its own: pointer, key and pad events reach the components
+   * as they arrive, between frames. A loading world draws nothing: the canvas stays the black it starts as, and
+   * repainting a full-screen canvas every frame would cost the main thread more than the load itself on a
+   * high-density screen. Paused or over, a world only draws, so the last picture stays on screen.
    */
   tick(dt: number, ctx?: RenderContext): void {
-    if (this.disposed) return;
-    if (!this.isMounted) return;
-    if (!this.paused) this.update(dt);
+    if (this._state === 'loading' || this._state === 'disposed') return;
+    if (this._state === 'running') {
+      this.beginFrame(dt);
+      this.camera.update();
+      this.processRemovals();
+      this.updateChildren(dt);
+      this.physicsStep(dt);
+      this.afterPhysicsStep();
+    }
     if (ctx) this.renderFrame(ctx);
   }
 
-  /** Camera first, then the component tree; subclasses add what comes before or after. */
-  override update(dt: number): void {
-    this.camera.update();
-    this.updateChildren(dt);
-  }
+  /** What a game does first in a frame that plays, before the camera and the tree (a world's spawns, say). */
+  protected beginFrame(_dt: number): void {}
 
-  override updateTree(dt: number): void {
-    this.update(dt);
-  }
+  /** The physics step of a game that has a physics world; contacts begin and end inside it. */
+  protected physicsStep(_dt: number): void {}
 
-  protected override updateChildren(dt: number): void {
-    this.processRemovals();
-    super.updateChildren(dt);
-  }
+  /** What the step's contacts left for an unlocked world, and what waits for the step to be over. */
+  protected afterPhysicsStep(): void {}
 
   /** @internal */
   _queueRemoval(c: Component<any>): void {
@@ -202,8 +248,10 @@ export class Game extends Component<any> {
     for (const c of list) c._detachNow();
   }
 
-  get pendingRemovals(): number {
-    return this.removals.length;
+  /** @internal The root mounts into the state the load leaves it in: running, or paused when asked during it. */
+  override _mount(): void {
+    if (this._state === 'loading') this._state = this.pauseAtMount ? 'paused' : 'running';
+    super._mount();
   }
 
   renderFrame(ctx: RenderContext): void {
@@ -237,9 +285,8 @@ export class Game extends Component<any> {
 
   /** Drops the whole tree: every mounted component hears `onRemove`. */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.paused = true;
+    if (this._state === 'disposed') return;
+    this._state = 'disposed';
     // Loads still running finish into a removed parent, which releases them instead of mounting them.
     this.isRemoved = true;
     this.input.cancelAll();

@@ -1,5 +1,5 @@
 /** The longest step handed to the world: a stalled tab must not make bodies jump. */
-export const MAX_FRAME_DT = 0.1;
+const MAX_FRAME_DT = 0.1;
 
 /**
  * The browser frame clock. Each frame gets the seconds since the previous one, capped; the first frame after the

@@ -1,25 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OverlayManager } from '../engine/game';
+import { Game } from '../engine/game';
 import { Prop, PropType } from '../prop/prop';
 import { applyChoice, canChoose, choose } from './choose_panel';
-import { CHOOSE_OVERLAY } from './overlay_names';
+import { CHOOSE_OVERLAY, type OverlayName } from './overlay_names';
 import { offerCaption } from './offer_caption';
 
 function fakePlayer() {
   return { updateStaff: vi.fn(), updateSword: vi.fn(), updateRing: vi.fn(), updateShots: vi.fn() };
 }
 
-function fakeGame(open: string[]) {
-  const overlays = new OverlayManager();
-  for (const name of open) overlays.add(name);
-  return {
-    overlays,
-    paused: true,
-    player: fakePlayer(),
-    resumeEngine() {
-      this.paused = false;
-    },
-  };
+/** A real running game with the overlays `open` opened over it, and a stand-in hero. */
+function fakeGame(open: OverlayName[]) {
+  const game = Object.assign(new Game(), { player: fakePlayer() });
+  void game.attach();
+  for (const name of open) game.openOverlay(name);
+  return game;
 }
 
 describe('weapon offers', () => {

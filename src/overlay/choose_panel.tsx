@@ -26,7 +26,7 @@ export interface WeaponUpgrades {
   updateShots(): unknown;
 }
 
-/** `_ChoosePanelState.update`: raises the chosen weapon by one step; kinds that are no weapon change nothing. */
+/** Raises the chosen weapon by one step; kinds that are no weapon change nothing. */
 export function applyChoice(player: WeaponUpgrades, prop: Prop): void {
   switch (prop.type) {
     case PropType.staff:
@@ -75,7 +75,7 @@ const buttonBase: JSX.CSSProperties = {
 const captionInk = colorToCss(0x73000000);
 
 /**
- * `_ChoosePanelState`: the weapon choice over the paused game. The offers are those it opened with; a rebuild
+ * The weapon choice over the paused game. The offers are those it opened with; a rebuild
  * while it stays open (another overlay coming and going) does not swap them.
  */
 export function ChoosePanel({ game, props }: { game: MainGamePage; props: Prop[] }) {

@@ -56,7 +56,7 @@ const reset: JSX.CSSProperties = {
 };
 
 /**
- * `_SettingOverlayState`: the settings panel over the paused game. It reads the sound switch only when it draws;
+ * The settings panel over the paused game. It reads the sound switch only when it draws;
  * the speaker's tap draws it again.
  */
 export function SettingOverlay({ game }: { game: MainGamePage }) {

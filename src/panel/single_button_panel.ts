@@ -36,8 +36,7 @@ export class SingleButtonPanel extends HudMarginComponent<MainGamePage> {
   }
 
   onTapUp(_info: PointerInfo): boolean {
-    this.game.pauseEngine();
-    this.game.overlays.add(SETTING_OVERLAY);
+    this.game.openOverlay(SETTING_OVERLAY);
     return true;
   }
 }

@@ -14,15 +14,15 @@ import { MAX_WEAPON_LEVEL, worldScale } from '../world_constants';
 import { CHOOSE_OVERLAY } from '../overlay/overlay_names';
 import { PlayerAnimation, type PlayerOrientation } from './player_animation';
 
-export const WALK_SPEED = 12;
-export const SHIELD_SPEED = 18;
+const WALK_SPEED = 12;
+const SHIELD_SPEED = 18;
 /** Invulnerability after a hit; the window still runs at exactly this many milliseconds. */
-export const HURT_WINDOW_MS = 1500;
+const HURT_WINDOW_MS = 1500;
 /** The level bar is full here, and from here on every weapon is at its best. */
-export const MAX_LEVEL = 24;
+const MAX_LEVEL = 24;
 
 /** How long a shield lasts at a hero level, in milliseconds: 1.1 s at level 1, 3.4 s at level 24. */
-export function shieldLengthMs(level: number): number {
+function shieldLengthMs(level: number): number {
   return 1000 + 100 * level;
 }
 
@@ -291,11 +291,8 @@ export class Player extends BodyComponent<MainGamePage> {
     if (n % 4 === 0 && n < MAX_LEVEL) {
       this.updateThunderCount({ count: 1 });
       const weapons = [this.staffLevel, this.swordLevel, this.ringLevel, this.shotsLevel];
-      // A fallen hero gets no choice: nothing may open over the card or resume the world.
-      if (weapons.some((l) => l < MAX_WEAPON_LEVEL) && !this.game.isRunOver) {
-        this.game.pauseEngine();
-        this.game.overlays.add(CHOOSE_OVERLAY);
-      }
+      // The world refuses the choice over a fallen hero.
+      if (weapons.some((l) => l < MAX_WEAPON_LEVEL)) this.game.openOverlay(CHOOSE_OVERLAY);
     }
     // Plays even when the choice has just paused the world.
     if (SettingSaver.getVoiceOpen()) quietly(this.pool?.start());

@@ -3,7 +3,6 @@
 // record what they were asked to show. No map: tests place the walls they need.
 import { AudioPool, FakeAudioBackend, installAudioBackend } from '../engine/audio';
 import { ImageCache, type ImageLike } from '../engine/image_cache';
-import { PhysicsGame } from '../engine/physics';
 import { Vector2 } from '../engine/vector';
 import { EnemyHelper } from '../enemy/enemy_helper';
 import { MainGamePage } from '../main_game_page';
@@ -15,7 +14,7 @@ import { SPUtils } from '../utils/sp_utils';
 import { Player } from './player';
 
 /** Records every text and icon a weapon panel is asked to show. */
-export class RecordingPanel {
+class RecordingPanel {
   calls: { text: string; sprite?: string }[] = [];
   get text(): string | undefined {
     return this.calls.at(-1)?.text;
@@ -29,7 +28,7 @@ export class RecordingPanel {
   }
 }
 
-export class RecordingBar {
+class RecordingBar {
   calls: [number, number][] = [];
   /** What the bar reads, e.g. "4/5". */
   get reads(): string | undefined {
@@ -41,7 +40,7 @@ export class RecordingBar {
   }
 }
 
-export class RecordingButton {
+class RecordingButton {
   sprites: string[] = [];
   updateSprite(path: string): Promise<void> {
     this.sprites.push(path);
@@ -94,9 +93,8 @@ class SmallWorld extends MainGamePage {
     this.camera.follow(this.player.body.getPosition());
   }
 
-  override update(dt: number): void {
-    if (this.spawning) super.update(dt);
-    else PhysicsGame.prototype.update.call(this, dt);
+  protected override spawn(): void {
+    if (this.spawning) super.spawn();
   }
 }
 

@@ -2,9 +2,9 @@
 // Content-Security-Policy. Kept apart from vite.config.ts so it can be checked without a build.
 import type { Plugin } from 'vite';
 
-export const THEME_COLOR = '#000000';
+const THEME_COLOR = '#000000';
 
-export const ICONS = [
+const ICONS = [
   { src: 'assets/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
   { src: 'assets/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
   { src: 'assets/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
@@ -38,7 +38,7 @@ export const PRECACHE_MAX_BYTES = 16 * 1024 * 1024;
  * props the UI sets go through the CSSOM, which the policy does not restrict. 'wasm-unsafe-eval' lets the page
  * compile the physics engine's WebAssembly (the site's own file) and nothing else: JavaScript eval stays barred.
  */
-export const CSP_DIRECTIVES: ReadonlyArray<readonly [string, string]> = [
+const CSP_DIRECTIVES: ReadonlyArray<readonly [string, string]> = [
   ['default-src', "'self'"],
   ['script-src', "'self' 'wasm-unsafe-eval'"],
   ['style-src', "'self'"],

@@ -24,7 +24,7 @@ function isCount(v: unknown): v is number {
 }
 
 /** The stored record when it is one, else null: a hand-edited or half-written value is simply no best run. */
-export function parseRunRecord(raw: string | undefined): RunRecord | null {
+function parseRunRecord(raw: string | undefined): RunRecord | null {
   if (raw === undefined) return null;
   let v: unknown;
   try {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetClock } from '../platform/clock';
 import { GAME_ENEMY_CAP, Simulation, liveCounts, type LiveCounts } from '../../scripts/sim';
 
-export const SOAK_MINUTES = 60;
+const SOAK_MINUTES = 60;
 
 export function soakTest(seed: number): void {
   describe(`an hour at maximum load (seed ${seed})`, () => {

@@ -1,6 +1,7 @@
 import { h } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
-import { OverlayManager } from '../engine/game';
+import { Game } from '../engine/game';
+import type { OverlayName } from '../overlay/overlay_names';
 import {
   closeOverlayAndResume,
   finishEntry,
@@ -77,19 +78,16 @@ describe('navigation', () => {
 });
 
 describe('closeOverlayAndResume', () => {
-  const host = (open: string[]) => {
-    const overlays = new OverlayManager();
-    for (const name of open) overlays.add(name);
-    return {
-      overlays,
-      paused: true,
-      resumeEngine() {
-        this.paused = false;
-      },
-    };
+  /** A real game, stopped, with the overlays `open` over it. */
+  const host = (open: OverlayName[]) => {
+    const game = new Game();
+    void game.attach();
+    game.pauseEngine();
+    for (const name of open) game.openOverlay(name);
+    return game;
   };
 
-  it.each([
+  it.each<{ open: OverlayName[]; close: OverlayName; left: OverlayName[]; paused: boolean }>([
     { open: ['Setting'], close: 'Setting', left: [], paused: false },
     { open: ['Choose_Weapon'], close: 'Choose_Weapon', left: [], paused: false },
     // The settings closed over a pending weapon choice: the game must stay stopped under the choice.

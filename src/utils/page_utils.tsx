@@ -1,6 +1,7 @@
 import { viewportSize } from '../orientation';
 import { createContext, type VNode } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { OverlayName } from '../overlay/overlay_names';
 
 /** How long the incoming screen takes to slide in over the old one. */
 export const PAGE_TRANSITION_MS = 300;
@@ -217,18 +218,16 @@ export function useScreenSize(): ScreenSize {
   return size;
 }
 
-/** Anything that can close an overlay and resume the engine: the world's overlay set and its pause switch. */
+/** Anything that can close an overlay: the world, which owns the pause under its overlays. */
 export interface OverlayHost {
-  readonly overlays: { remove(name: string): void; readonly activeOverlays: readonly string[] };
-  resumeEngine(): void;
+  readonly overlays: { readonly activeOverlays: readonly string[] };
+  closeOverlay(name: OverlayName): void;
 }
 
 /**
- * Closes the overlay `name` and lets the game run again, unless another overlay is still open over it: closing
- * the settings while a weapon choice waits must not start the game under the choice. A world whose hero has
- * fallen refuses to resume on its own side.
+ * An overlay's closing control: the world closes `name` and runs again unless another overlay is still open
+ * over it or its hero has fallen.
  */
-export function closeOverlayAndResume(game: OverlayHost, name: string): void {
-  game.overlays.remove(name);
-  if (game.overlays.activeOverlays.length === 0) game.resumeEngine();
+export function closeOverlayAndResume(game: OverlayHost, name: OverlayName): void {
+  game.closeOverlay(name);
 }

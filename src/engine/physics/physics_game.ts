@@ -57,10 +57,12 @@ export class PhysicsGame extends Game {
     this.contactHandlers.push(h);
   }
 
-  override update(dt: number): void {
-    super.update(dt);
+  protected override physicsStep(dt: number): void {
     this.world.step(dt, 10, 10);
     this.steps++;
+  }
+
+  protected override afterPhysicsStep(): void {
     const waiting = this.afterStep.splice(0);
     for (const fn of waiting) fn();
   }
