@@ -12,6 +12,7 @@ import { FirstGameHint } from './overlay/first_game_hint';
 import { SETTING_OVERLAY } from './overlay/overlay_names';
 import { HintSaver } from './setting/hint_saver';
 import { refreshTextLayouts } from './engine/text';
+import { keepRunSaved } from './save/run_saver';
 
 declare global {
   interface Window {
@@ -154,6 +155,8 @@ export function GamePage() {
   // Keyboards and gamepads drive the same knob and tap gates the touch controls do.
   useEffect(() => installDesktopInput(world), [world]);
   useEffect(() => redrawTextsWhenFontsArrive(), []);
+  // The run survives the page: kept while it plays, rebuilt when the menu continues it.
+  useEffect(() => keepRunSaved(world).dispose, [world]);
 
   useEffect(() => {
     const onVisibility = () => pauseOnLeaving(world, document.visibilityState === 'hidden');
