@@ -109,20 +109,20 @@ export type ParseResult = { ok: true; snapshot: RunSnapshot } | { ok: false; rea
 
 const f32 = Math.fround;
 
-/** The physics engine's own (32-bit) copy of a body's position, read without a call into it. */
-function box2dPosition(body: b2.Body): { x: number; y: number } {
-  const heap = body.world.B.HEAPF32;
-  return { x: heap[body.posIndex], y: heap[body.posIndex + 1] };
-}
-
-function placeOf(live: { x: number; y: number }, body: b2.Body | null): SavedPlace {
-  const place: SavedPlace = { x: live.x, y: live.y };
+/**
+ * A body's place: the live (double) position, and the physics engine's own 32-bit copy, read straight from its
+ * memory, when it is not simply the live one rounded.
+ */
+function placeOf<T extends SavedPlace>(heap: Float32Array, live: { x: number; y: number }, body: b2.Body | null, into: T): T {
+  into.x = live.x;
+  into.y = live.y;
   if (body) {
-    const b = box2dPosition(body);
-    if (b.x !== f32(live.x)) place.bx = b.x;
-    if (b.y !== f32(live.y)) place.by = b.y;
+    const bx = heap[body.posIndex];
+    const by = heap[body.posIndex + 1];
+    if (bx !== f32(live.x)) into.bx = bx;
+    if (by !== f32(live.y)) into.by = by;
   }
-  return place;
+  return into;
 }
 
 /** Time left of a timer started at `startedAt` and lasting `lengthMs`, never below 0 nor above its length. */
@@ -148,8 +148,10 @@ export function skillButtons(world: MainGamePage): Record<keyof SavedCoolDowns, 
 export function captureSnapshot(world: MainGamePage, now: number = clock.now()): RunSnapshot {
   const p = world.player;
   const helper = world.enemyHelper;
+  const heap = world.world.B.HEAPF32;
   const hero: SavedHero = {
-    ...placeOf(p.body.getPosition(), p.body),
+    x: 0,
+    y: 0,
     hp: p.hp,
     maxHp: p.maxHp,
     level: p.level,
@@ -165,18 +167,19 @@ export function captureSnapshot(world: MainGamePage, now: number = clock.now()):
     hurtLeftMs: p.hurtTime === 0 ? null : leftOf(p.hurtTime, HURT_WINDOW_MS, now),
     shieldLeftMs: p.isUsingShield ? leftOf(p.shieldStartTime, shieldLengthMs(p.level), now) : null,
   };
+  placeOf(heap, p.body.getPosition(), p.body, hero);
   const buttons = skillButtons(world);
   const coolDowns = {} as SavedCoolDowns;
   for (const name of ['magic', 'sword', 'shield', 'thunder'] as const) {
     const b = buttons[name];
     coolDowns[name] = b && b.isCooling ? leftOf(b.lastTapTime, coolDownMs(p.ringLevel), now) : null;
   }
-  const enemies: SavedEnemy[] = helper.enemies.map((e) => ({
-    ...placeOf(e.hasBody ? e.body.getPosition() : e.initialPosition, e.hasBody ? e.body : null),
-    kind: e.kind,
-    strong: e.isStrong,
-    hp: e.hp,
-  }));
+  const enemies: SavedEnemy[] = new Array(helper.enemies.length);
+  for (let i = 0; i < enemies.length; i++) {
+    const e = helper.enemies[i];
+    const saved: SavedEnemy = { x: 0, y: 0, kind: e.kind, strong: e.isStrong, hp: e.hp };
+    enemies[i] = e.hasBody ? placeOf(heap, e.body.getPosition(), e.body, saved) : placeOf(heap, e.initialPosition, null, saved);
+  }
   const items: SavedItem[] = [];
   for (const c of world.children) {
     if (!(c instanceof PropComponent) || c.isRemoving || c.isRemoved) continue;
