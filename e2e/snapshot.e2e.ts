@@ -74,6 +74,7 @@ async function playToLevel3(page: { evaluate: GamePage['evaluate']; waitFor: Gam
   await page.waitFor(() => window.__game!.runStats.playedMs(Date.now()) > 6000, undefined, 30_000, 'six seconds of play');
 }
 
+/** The stored run, parsed; null when none (WebDriver hands a null back as undefined: callers add `?? null`). */
 function storedInPage(key: string): Stored | null {
   const raw = localStorage.getItem(key);
   return raw === null ? null : (JSON.parse(raw) as Stored);
@@ -117,7 +118,7 @@ for (const engine of selectedEngines()) {
       // Leaving the page keeps the run; the reloaded menu offers it.
       await page.reload();
       await settled(page, 'button', '继续游戏');
-      const stored = await page.evaluate(storedInPage, KEY);
+      const stored = (await page.evaluate(storedInPage, KEY)) ?? null;
       expect(stored).not.toBeNull();
       expectStoredIsRun(stored!, before);
 
@@ -151,18 +152,20 @@ for (const engine of selectedEngines()) {
         p.body.setPosition(e.body.getPosition());
       });
       await page.waitFor(() => window.__game!.isRunOver, undefined, 15_000, 'the hero to fall');
-      expect(await page.evaluate(storedInPage, KEY)).toBeNull();
+      expect((await page.evaluate(storedInPage, KEY)) ?? null).toBeNull();
       await page.reload();
       await settled(page, 'button', '开始游戏');
       expect(await page.evaluate(() => document.body.textContent?.includes('继续游戏'))).toBe(false);
-      expect(await page.evaluate(storedInPage, KEY)).toBeNull();
+      expect((await page.evaluate(storedInPage, KEY)) ?? null).toBeNull();
       expect(await page.pageErrors()).toEqual([]);
       await page.close();
     }, 180_000);
   });
 }
 
-describeE2E('a run kept through a frozen page in chromium', () => {
+// Playwright's Chromium is the one engine here whose protocol can freeze a page.
+const withChromium = selectedEngines().some((e) => e.name === 'chromium');
+(withChromium ? describeE2E : describe.skip)('a run kept through a frozen page in chromium', () => {
   const env = useSiteAndBrowser();
 
   it('is written when the page freezes and continues in a fresh page, as after a discard', async () => {
