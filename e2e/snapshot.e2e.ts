@@ -163,10 +163,40 @@ for (const engine of selectedEngines()) {
   });
 }
 
-// Playwright's Chromium is the one engine here whose protocol can freeze a page.
+// Playwright's Chromium: the browser's own protocol (page freezing) and its storage from outside the game.
 const withChromium = selectedEngines().some((e) => e.name === 'chromium');
-(withChromium ? describeE2E : describe.skip)('a run kept through a frozen page in chromium', () => {
+(withChromium ? describeE2E : describe.skip)('a kept run in chromium: an unreadable value, a frozen page', () => {
   const env = useSiteAndBrowser();
+
+  it('a kept run that cannot be read is removed with one line on the menu, and nothing else is touched', async () => {
+    const page = await newPhonePage(env.browser);
+    const errors = collectErrors(page);
+    const url = `${env.server.url}/?e2e`;
+    await page.goto(url);
+    const best = '{"seconds":42,"level":3,"kills":17}';
+    for (const bad of ['{"version":1,"hero":', '{"version":99}', 'not json at all']) {
+      await page.evaluate(([key, value, best]) => {
+        localStorage.setItem(key, value);
+        localStorage.setItem('best_run', best);
+        localStorage.setItem('voice_open', 'false');
+      }, [KEY, bad, best] as const);
+      await page.reload();
+      await page.getByTestId('saved-run-notice').waitFor({ state: 'visible' });
+      expect(await page.getByRole('button', { name: '继续游戏' }).count()).toBe(0);
+      expect(await page.evaluate((key) => [localStorage.getItem(key), localStorage.getItem('best_run'), localStorage.getItem('voice_open')], KEY)).toEqual([
+        null,
+        best,
+        'false',
+      ]);
+      // Told once.
+      await page.reload();
+      await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'visible' });
+      expect(await page.getByTestId('saved-run-notice').count()).toBe(0);
+    }
+    expect(errors).toEqual([]);
+    expect(await page.evaluate(() => window.__pageErrors ?? [])).toEqual([]);
+    await page.close();
+  }, 120_000);
 
   it('is written when the page freezes and continues in a fresh page, as after a discard', async () => {
     const page = await newPhonePage(env.browser);
