@@ -17,7 +17,7 @@ import type { MainGamePage } from '../main_game_page';
 import { CHOOSE_OVERLAY } from '../overlay/overlay_names';
 import { clock } from '../platform/clock';
 import { createRandom } from '../platform/random';
-import { HURT_WINDOW_MS, shieldLengthMs } from '../player/player';
+import { HURT_WINDOW_MS, MAX_LEVEL, shieldLengthMs } from '../player/player';
 import { PlayerOrientation } from '../player/player_animation';
 import { Prop, PropType } from '../prop/prop';
 import { PropComponent } from '../prop/prop_component';
@@ -455,7 +455,7 @@ export async function restoreSnapshot(world: MainGamePage, snap: RunSnapshot, no
   p.thunderCount = h.thunderCharges;
   p.updateThunderCount({ count: 0 });
   world.hpProgress.updateText(p.hp, p.maxHp);
-  world.lvProgress.updateText(p.level, 24);
+  world.lvProgress.updateText(p.level, MAX_LEVEL);
   world.expProgress.updateText(p.exp, p.totalExp);
   const sheetLevel = h.level;
   if (sheetLevel > 1) {

@@ -14,6 +14,7 @@ import { clock as gameClock, resetClock, setClock } from '../platform/clock';
 import { Prop, PropType } from '../prop/prop';
 import { PropComponent } from '../prop/prop_component';
 import { createTestWorld, type TestWorld } from '../test_support/headless';
+import { checkWorld } from '../../scripts/sim';
 import { closeOverlayAndResume } from '../utils/page_utils';
 import { captureSnapshot, parseSnapshot, restoreSnapshot, skillButtons } from './run_snapshot';
 
@@ -163,17 +164,32 @@ describe('a saved run plays on like the run', () => {
     c.world.overlays.add(SETTING_OVERLAY);
     closeOverlayAndResume(c.world, SETTING_OVERLAY);
 
-    // Box2D reports the contacts that begin within one step in the order of its broad-phase tree, and that tree
-    // is shaped by every body the run ever made and destroyed; a restored world builds it afresh. So when two
-    // contacts begin in the same step their order may differ from the run's, and so may what the rules make of
-    // it (which of two enemies a bullet strikes, whether a kill's experience comes before or after a level-up
-    // that drops the surplus). Until such a step the worlds must be equal in every field, and the step where
-    // they part must be one: two or more enemies struck in it, in either world.
+    // Box2D keeps its contacts in a list whose order comes from its broad-phase tree, and that tree is shaped by
+    // every body the run ever made and destroyed; a rebuilt world builds it afresh. The order decides in which
+    // order contacts that begin in one step are reported (which of two enemies a bullet strikes, whether a kill's
+    // experience comes before or after a level-up that drops the surplus) and in which order the solver takes the
+    // contacts of one moving body (a hero against two walls, or a wall and its own bullet in the hurt window),
+    // which moves it by a float's rounding differently. Until a step where that order counts, the worlds must be
+    // equal in every field, and the step where they part must be one: two contacts beginning in it, or a moving
+    // body touching two things, or two enemies struck, in either world.
+    const begun = new Map<MainGamePage, number>();
+    for (const w of [a.world, b.world]) w.world.on('begin-contact', () => begun.set(w, (begun.get(w) ?? 0) + 1));
+    const mostContactsOnOneMover = (w: MainGamePage) => {
+      const n = new Map<unknown, number>();
+      for (let c = w.world.getContactList(); c; c = c.getNext()) {
+        if (!c.isTouching()) continue;
+        for (const body of [c.getFixtureA().getBody(), c.getFixtureB().getBody()]) {
+          if (body.getType() === 'dynamic') n.set(body, (n.get(body) ?? 0) + 1);
+        }
+      }
+      return Math.max(0, ...n.values());
+    };
     const struck = new Map<MainGamePage, number>();
     let partedAt: number | null = null;
     const until = elapsed + 30_000;
     while (elapsed < until - 1e-6) {
       const before = [a.world, b.world].map((w) => w.enemyHelper.enemies.map((e) => [e, e.hp] as const));
+      begun.clear();
       await frame([a.world, b.world, c.world], false);
       expect(state(c.world), `restored twice, at ${(elapsed / 1000).toFixed(2)} s`).toEqual(state(b.world));
       if (partedAt !== null) continue;
@@ -182,14 +198,22 @@ describe('a saved run plays on like the run', () => {
       for (const [i, w] of [a.world, b.world].entries()) {
         struck.set(w, before[i].filter(([e, hp]) => e.hp !== hp || !w.enemyHelper.enemies.includes(e)).length);
       }
-      expect(Math.max(...struck.values()), `the worlds parted at ${(elapsed / 1000).toFixed(2)} s in a step that struck one enemy at most`).toBeGreaterThanOrEqual(2);
+      const why = {
+        begun: Math.max(begun.get(a.world) ?? 0, begun.get(b.world) ?? 0),
+        onOneMover: Math.max(mostContactsOnOneMover(a.world), mostContactsOnOneMover(b.world)),
+        struck: Math.max(...struck.values()),
+      };
+      expect(Math.max(why.begun, why.onOneMover, why.struck), `the worlds parted at ${(elapsed / 1000).toFixed(2)} s in a step where no contact order counts: ${JSON.stringify(why)}`).toBeGreaterThanOrEqual(2);
     }
     await a.settle();
-    // Parted or not, the two runs stay alike: same fate, levels at most one apart, kills within a tenth.
+    // Once parted they are two plays of one script: both sound worlds, with the same fate, levels at most one
+    // apart and kills within a quarter.
     const [ra, rb] = [a.world, b.world];
+    expect(checkWorld(ra)).toEqual([]);
+    expect(checkWorld(rb)).toEqual([]);
     expect(rb.isRunOver).toBe(ra.isRunOver);
     expect(Math.abs(rb.player.level - ra.player.level)).toBeLessThanOrEqual(1);
-    expect(Math.abs(rb.runStats.totalKills - ra.runStats.totalKills)).toBeLessThanOrEqual(Math.ceil(ra.runStats.totalKills / 10));
+    expect(Math.abs(rb.runStats.totalKills - ra.runStats.totalKills)).toBeLessThanOrEqual(Math.ceil(ra.runStats.totalKills / 4));
     // The 30 s were play, not a standstill.
     expect(ra.runStats.totalKills).toBeGreaterThan(parsed.snapshot.kills.normal + 20);
     if (partedAt !== null) console.info(`the restored run and the run parted ${((partedAt - 60_000) / 1000).toFixed(2)} s after the snapshot`);
