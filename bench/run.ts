@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseBenchArgs, run as runNode } from './node';
 import { runPhysicsHeap } from './logic';
+import { run as runSnapshot } from './snapshot';
 import { formatTable, type BenchRow } from './table';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -26,7 +27,7 @@ export async function main(argv: string[]): Promise<number> {
   const log = (line: string) => console.error(line);
   const started = Date.now();
   const node = await runNode({ ...opts, log });
-  const rows = [...node.rows, ...(await runPhysicsHeap({ games: opts.quick ? 3 : 10, log }))];
+  const rows = [...node.rows, ...(await runPhysicsHeap({ games: opts.quick ? 3 : 10, log })), ...(await runSnapshot({ log }))];
   let browser: string = 'skipped (--no-browser)';
   if (opts.browser) {
     if (fs.existsSync(path.join(here, 'browser.ts'))) {

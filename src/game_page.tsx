@@ -12,6 +12,7 @@ import { FirstGameHint } from './overlay/first_game_hint';
 import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, SETTING_OVERLAY, type OverlayName } from './overlay/overlay_names';
 import { HintSaver } from './setting/hint_saver';
 import { refreshTextLayouts } from './engine/text';
+import { keepRunSaved } from './save/run_saver';
 
 declare global {
   interface Window {
@@ -153,6 +154,8 @@ export function GamePage() {
   // Keyboards and gamepads drive the same knob and tap gates the touch controls do.
   useEffect(() => installDesktopInput(world), [world]);
   useEffect(() => redrawTextsWhenFontsArrive(), []);
+  // The run survives the page: kept while it plays, rebuilt when the menu continues it.
+  useEffect(() => keepRunSaved(world).dispose, [world]);
 
   useEffect(() => {
     const onVisibility = () => pauseOnLeaving(world, document.visibilityState === 'hidden');

@@ -8,6 +8,7 @@ import { showExitedPage } from './exited_page';
 import { usePageContext, type PageContext } from './utils/page_utils';
 import { StyleUtils } from './utils/style_utils';
 import { TiledUtils } from './utils/tiled_utils';
+import { SavedRunEntry } from './save/saved_run_entry';
 
 const buttonStyle: JSX.CSSProperties = {
   padding: '8px 18px',
@@ -55,6 +56,7 @@ export function MenuPage() {
     <div class="menu-page">
       <img class="menu-background" src="assets/images/bg.jpg" alt="" draggable={false} />
       <div class="menu-column">
+        <SavedRunEntry context={context} button={(label, onTap) => <MenuButton label={label} onTap={onTap} />} />
         <MenuButton label="开始游戏" onTap={() => startGame(context)} />
         <div style={{ height: 36 }} />
         <MenuButton label="结束游戏" onTap={() => quitApp(context)} />

@@ -50,6 +50,20 @@ export class RunStats {
     this.endedAt = now;
   }
 
+  /**
+   * A saved run goes on in this one: `playedMs` count as played up to `now`, the kills as made. A world that is
+   * paused at that moment counts its time from its next resume.
+   */
+  restore(playedMs: number, kills: KillCounts, now: number, paused: boolean): void {
+    this.kills.normal = kills.normal;
+    this.kills.elite = kills.elite;
+    this.kills.boss = kills.boss;
+    this.startedAt = now - playedMs;
+    this.pausedMs = 0;
+    this.endedAt = null;
+    this.pausedSince = paused ? now : null;
+  }
+
   /** Milliseconds played so far (or in all, once ended). */
   playedMs(now: number): number {
     if (this.startedAt === null) return 0;

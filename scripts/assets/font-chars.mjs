@@ -35,6 +35,8 @@ export const CJK_TEXTS = [
   '戒指',
   '弹弓',
   '已满',
+  '继续游戏',
+  '上次的游戏无法继续',
 ];
 
 /** Printable ASCII, always in the subset (numbers, labels, punctuation). */

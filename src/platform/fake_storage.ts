@@ -38,4 +38,9 @@ export class FakeStorage implements StorageLike {
     if (this.throwOnSet) throw new DOMException('full', 'QuotaExceededError');
     this.data.set(key, value);
   }
+
+  removeItem(key: string): void {
+    if (this.throwOnSet) throw new DOMException('denied', 'SecurityError');
+    this.data.delete(key);
+  }
 }

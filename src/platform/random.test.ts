@@ -48,4 +48,12 @@ describe('random', () => {
     setRandom({ nextInt: (max) => max - 1 });
     expect(nextInt(5)).toBe(4);
   });
+
+  it('goes on from where a sequence stands, in a new source made from its state', () => {
+    const r = createRandom(9);
+    for (let i = 0; i < 37; i++) r.nextInt(100);
+    const next = createRandom(r.state!());
+    const a = Array.from({ length: 50 }, () => r.nextInt(1000));
+    expect(Array.from({ length: 50 }, () => next.nextInt(1000))).toEqual(a);
+  });
 });

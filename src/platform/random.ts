@@ -4,17 +4,31 @@
 export interface RandomSource {
   /** A uniformly chosen integer in [0, maxExclusive). */
   nextInt(maxExclusive: number): number;
+  /**
+   * Where the sequence stands, when the source can tell: `createRandom(state)` goes on with exactly the numbers
+   * this source would give next (a saved run keeps its rolls).
+   */
+  state?(): number;
 }
 
 /** mulberry32: tiny, fast and good enough for game rolls; numbers in [0, 1). */
 export function mulberry32(seed: number): () => number {
+  const g = mulberry32Stateful(seed);
+  return g.next;
+}
+
+/** mulberry32 with its 32-bit state readable, so a sequence can be continued elsewhere. */
+function mulberry32Stateful(seed: number): { next: () => number; state: () => number } {
   let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  return {
+    next: () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    },
+    state: () => state,
   };
 }
 
@@ -23,8 +37,10 @@ export function createRandom(seed?: number): RandomSource {
     throw new RangeError(`random seed must be a finite number, got ${String(seed)}`);
   }
   const start = seed ?? Math.floor(Math.random() * 4294967296);
-  const next = mulberry32(Math.trunc(start));
+  const g = mulberry32Stateful(Math.trunc(start));
+  const next = g.next;
   return {
+    state: g.state,
     nextInt(maxExclusive: number): number {
       if (!Number.isInteger(maxExclusive) || maxExclusive <= 0 || maxExclusive > 4294967296) {
         throw new RangeError(

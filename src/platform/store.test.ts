@@ -125,4 +125,25 @@ describe('store', () => {
     const store = await open(null);
     expect(() => store.setBool('k', 'yes' as unknown as boolean)).toThrow(/expects a boolean/);
   });
+
+  it('forgets a removed key at once and in storage, leaving the others', async () => {
+    const storage = new FakeStorage({ initial: { a: '"x"', b: 'true' } });
+    const store = await open(storage);
+    store.remove('a');
+    expect(store.getString('a')).toBeUndefined();
+    expect([...storage.data.keys()]).toEqual(['b']);
+    expect((await open(storage)).getString('a')).toBeUndefined();
+  });
+
+  it('forgets a key in memory where storage refuses the removal or cannot remove', async () => {
+    const refusing = new FakeStorage({ initial: { a: '"x"' }, throwOnSet: true });
+    const store = await open(refusing);
+    expect(() => store.remove('a')).not.toThrow();
+    expect(store.getString('a')).toBeUndefined();
+    const data = new Map([['a', '"x"']]);
+    const minimal: StorageLike = { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) };
+    const plain = await open(minimal);
+    plain.remove('a');
+    expect(plain.getString('a')).toBeUndefined();
+  });
 });

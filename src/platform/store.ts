@@ -8,6 +8,7 @@
 export interface StorageLike {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem?(key: string): void;
   key?(index: number): string | null;
   readonly length?: number;
 }
@@ -21,6 +22,8 @@ export interface KeyValueStore {
   getString(key: string): string | undefined;
   /** Like `setBool`, for a text the caller encodes itself. */
   setString(key: string, value: string): void;
+  /** Forgets the key at once; the removal from storage is best-effort and never throws. */
+  remove(key: string): void;
 }
 
 function defaultStorage(): StorageLike | null {
@@ -100,6 +103,17 @@ class MemoryBackedStore implements KeyValueStore {
       throw new TypeError(`setString("${key}") expects a string, got ${typeof value}`);
     }
     this.write(String(key), value);
+  }
+
+  remove(key: string): void {
+    const k = String(key);
+    this.values.set(k, null);
+    if (!this.storage || typeof this.storage.removeItem !== 'function') return;
+    try {
+      this.storage.removeItem(k);
+    } catch {
+      // Storage that cannot be written still forgets the key for this run.
+    }
   }
 
   private write(k: string, encoded: string): void {

@@ -17,12 +17,12 @@ import { PlayerAnimation, type PlayerOrientation } from './player_animation';
 const WALK_SPEED = 12;
 const SHIELD_SPEED = 18;
 /** Invulnerability after a hit; the window still runs at exactly this many milliseconds. */
-const HURT_WINDOW_MS = 1500;
+export const HURT_WINDOW_MS = 1500;
 /** The level bar is full here, and from here on every weapon is at its best. */
-const MAX_LEVEL = 24;
+export const MAX_LEVEL = 24;
 
 /** How long a shield lasts at a hero level, in milliseconds: 1.1 s at level 1, 3.4 s at level 24. */
-function shieldLengthMs(level: number): number {
+export function shieldLengthMs(level: number): number {
   return 1000 + 100 * level;
 }
 

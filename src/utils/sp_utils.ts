@@ -32,6 +32,11 @@ export class SPUtils {
     SPUtils.store().setString(key, value);
   }
 
+  /** Forgets whatever is stored under `key`; other keys are left alone. */
+  static remove(key: string): void {
+    SPUtils.store().remove(key);
+  }
+
   /** The stored bool, or undefined when nothing usable is stored (for flags whose default is false). */
   static getStoredBool(key: string): boolean | undefined {
     return SPUtils.store().getBool(key);

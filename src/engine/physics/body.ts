@@ -124,6 +124,23 @@ export class Body {
     r.heapY = Math.fround(p.y);
   }
 
+  /** Box2D's own 32-bit copy of the position, as it stands between steps. */
+  getEnginePosition(): Point {
+    const r = this[RECORD];
+    return { x: r.heapX, y: r.heapY };
+  }
+
+  /**
+   * Puts the body at the live position `p` with Box2D's copy at `engine` (a 32-bit neighbour of `p`), so a body
+   * taken from a kept run moves on from exactly where it was.
+   */
+  setExactPosition(p: Point, engine: Point): void {
+    this.setPosition(engine);
+    const r = this[RECORD];
+    r.pos.x = p.x;
+    r.pos.y = p.y;
+  }
+
   getAngle(): number {
     return this[RECORD].raw.GetAngle();
   }

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeStorage } from '../platform/fake_storage';
+import { resetClock } from '../platform/clock';
+import { GAME_OVER_OVERLAY, SETTING_OVERLAY } from '../overlay/overlay_names';
+import { createTestWorld, type TestWorld } from '../test_support/headless';
+import { SPUtils } from '../utils/sp_utils';
+import { RUN_SNAPSHOT_KEY, RunSnapshotSaver, continueRunNext, keepRunSaved, type RunSaving } from './run_saver';
+import { parseSnapshot } from './run_snapshot';
+import { validSnapshot } from './snapshot_fixture';
+
+const OTHERS = { best_run: '{"seconds":10,"level":2,"kills":5}', voice_open: 'false', hint_seen: 'true' };
+
+/** A page's document and window, enough for the saver's listeners. */
+function fakePage() {
+  const document = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+  const window = new EventTarget();
+  const hide = () => {
+    document.visibilityState = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  return { target: { document: document as unknown as Document, window: window as unknown as Window }, document, window, hide };
+}
+
+function othersIn(storage: FakStorageLike) {
+  return Object.fromEntries(Object.keys(OTHERS).map((k) => [k, storage.data.get(k)]));
+}
+type FakStorageLike = { data: Map<string, string> };
+
+describe('the stored run', () => {
+  afterEach(() => resetClock());
+
+  it('reads a kept run, and removes an unusable one and nothing else', async () => {
+    const good = JSON.stringify(validSnapshot());
+    const cases: [string, string, 'ready' | 'unreadable'][] = [
+      ['a valid run', good, 'ready'],
+      ['another version', good.replace('"version":1', '"version":0'), 'unreadable'],
+      ['a truncated run', good.slice(0, 100), 'unreadable'],
+      ['an unknown enemy', good.replace('"kind":2', '"kind":9'), 'unreadable'],
+    ];
+    for (const [name, value, kind] of cases) {
+      const storage = new FakeStorage({ initial: { ...OTHERS, [RUN_SNAPSHOT_KEY]: value } });
+      await SPUtils.init(storage);
+      expect(RunSnapshotSaver.read().kind, name).toBe(kind);
+      expect(storage.data.has(RUN_SNAPSHOT_KEY), name).toBe(kind === 'ready');
+      // Told once: the next menu offers nothing.
+      expect(RunSnapshotSaver.read().kind, name).toBe(kind === 'ready' ? 'ready' : 'none');
+      expect(othersIn(storage), name).toEqual(OTHERS);
+    }
+  });
+
+  it('survives storage that throws or is full', async () => {
+    const unreadable = new FakeStorage({ initial: { [RUN_SNAPSHOT_KEY]: JSON.stringify(validSnapshot()) }, throwOnGet: true });
+    await SPUtils.init(unreadable);
+    expect(RunSnapshotSaver.read().kind).toBe('none');
+    expect(() => RunSnapshotSaver.clear()).not.toThrow();
+
+    const full = new FakeStorage({ initial: { ...OTHERS, [RUN_SNAPSHOT_KEY]: 'garbage' }, throwOnSet: true });
+    await SPUtils.init(full);
+    expect(RunSnapshotSaver.read().kind).toBe('unreadable');
+    const t = await createTestWorld({ seed: 3 });
+    try {
+      await t.frame(1 / 60, 30);
+      expect(RunSnapshotSaver.write(t.world)).toBeGreaterThan(0);
+      // The write failed in storage and stays readable in memory for this page; the other keys are as they were.
+      expect(full.data.get(RUN_SNAPSHOT_KEY)).toBe('garbage');
+      expect(parseSnapshot(SPUtils.getString(RUN_SNAPSHOT_KEY)!).ok).toBe(true);
+      expect(othersIn(full)).toEqual(OTHERS);
+    } finally {
+      t.world.dispose();
+    }
+  });
+});
+
+describe('keeping the run of a game screen', () => {
+  let storage: FakeStorage;
+  let t: TestWorld;
+  let saving: RunSaving | null = null;
+  beforeEach(async () => {
+    storage = new FakeStorage({ initial: { ...OTHERS, [RUN_SNAPSHOT_KEY]: JSON.stringify(validSnapshot()) } });
+    await SPUtils.init(storage);
+    t = await createTestWorld({ seed: 4 });
+  });
+  afterEach(() => {
+    saving?.dispose();
+    saving = null;
+    t.world.dispose();
+    vi.useRealTimers();
+    resetClock();
+  });
+
+  const stored = () => storage.data.get(RUN_SNAPSHOT_KEY);
+
+  it('a new run drops the kept one, then keeps itself on hide, freeze, pagehide and every few seconds of play', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const page = fakePage();
+    saving = keepRunSaved(t.world, { target: page.target, everyMs: 5000 });
+    expect(stored()).toBeUndefined();
+    expect(othersIn(storage)).toEqual(OTHERS);
+    await saving.ready;
+
+    await t.frame(1 / 60, 60);
+    vi.advanceTimersByTime(5000);
+    const first = parseSnapshot(stored()!);
+    expect(first.ok && first.snapshot.playedMs).toBeGreaterThan(900);
+
+    for (const send of [
+      () => page.hide(),
+      () => page.document.dispatchEvent(new Event('freeze')),
+      () => page.window.dispatchEvent(new Event('pagehide')),
+    ]) {
+      storage.data.delete(RUN_SNAPSHOT_KEY);
+      SPUtils.remove(RUN_SNAPSHOT_KEY);
+      await t.frame(1 / 60, 6);
+      send();
+      expect(parseSnapshot(stored()!).ok).toBe(true);
+    }
+
+    // A paused world is not rewritten by the clock (it was kept when the page went).
+    storage.data.delete(RUN_SNAPSHOT_KEY);
+    t.world.pauseEngine();
+    vi.advanceTimersByTime(20_000);
+    expect(stored()).toBeUndefined();
+  });
+
+  it('a fallen hero removes the run and nothing writes it again', async () => {
+    const page = fakePage();
+    saving = keepRunSaved(t.world, { target: page.target });
+    await saving.ready;
+    await t.frame(1 / 60, 10);
+    page.hide();
+    expect(stored()).toBeDefined();
+    t.world.player.hp = 0;
+    t.world.endRun();
+    expect(t.world.overlays.isActive(GAME_OVER_OVERLAY)).toBe(true);
+    expect(stored()).toBeUndefined();
+    page.window.dispatchEvent(new Event('pagehide'));
+    expect(stored()).toBeUndefined();
+    expect(othersIn(storage).voice_open).toBe(OTHERS.voice_open);
+  });
+
+  it('leaving the screen removes its own run only', async () => {
+    saving = keepRunSaved(t.world, { target: null });
+    await saving.ready;
+    await t.frame(1 / 60, 10);
+    RunSnapshotSaver.write(t.world);
+    // A newer screen has taken over (a new game): the old one going leaves the new run alone.
+    const next = await createTestWorld({ seed: 9 });
+    try {
+      const newer = keepRunSaved(next.world, { target: null });
+      await newer.ready;
+      await next.frame(1 / 60, 10);
+      RunSnapshotSaver.write(next.world);
+      saving.dispose();
+      expect(stored()).toBeDefined();
+      newer.dispose();
+      expect(stored()).toBeUndefined();
+    } finally {
+      next.world.dispose();
+    }
+  });
+
+  it('continuing rebuilds the kept run paused under the settings before a frame plays', async () => {
+    t.world.dispose();
+    t = await createTestWorld({ seed: 4, load: false });
+    const snap = validSnapshot();
+    continueRunNext(snap);
+    saving = keepRunSaved(t.world, { target: null });
+    expect(t.world.paused).toBe(true);
+    await saving.ready;
+    await t.settle();
+    // Frames while paused neither spawn nor count time.
+    await t.frame(1 / 60, 30);
+    const w = t.world;
+    expect(w.overlays.activeOverlays).toEqual([SETTING_OVERLAY]);
+    expect(w.paused).toBe(true);
+    expect(w.player.level).toBe(5);
+    expect([w.player.staffLevel, w.player.swordLevel, w.player.ringLevel, w.player.shotsLevel]).toEqual([2, 1, 3, 4]);
+    expect([w.player.shieldCount, w.player.thunderCount]).toEqual([4, 2]);
+    expect(w.player.isUsingShield).toBe(true);
+    expect(w.enemyHelper.enemies.map((e) => [e.kind, e.hp])).toEqual([
+      [1, 1],
+      [2, 7],
+      [3, 20],
+    ]);
+    expect(w.runStats.playedMs(t.clock.now)).toBe(95_000);
+    expect(w.runStats.kills).toEqual(snap.kills);
+    // Kept as it was: the rebuilt run is the run until it plays on.
+    expect(stored()).toBe(JSON.stringify(snap));
+  });
+});
