@@ -47,14 +47,25 @@ const NOT_FOUND = 'Chromium not found: set CHROMIUM_PATH or install chromium';
 
 export const chromiumPath = findChromium();
 
-if (!chromiumPath) {
-  const ci = process.env.CI;
-  if (ci && ci !== 'false' && ci !== '0') throw new Error(NOT_FOUND);
-  console.warn(`[e2e] ${NOT_FOUND}; skipping the end-to-end suites.`);
+/** True when CI is set to anything but "false" or "0": there a browser that is missing fails its suites. */
+export function isCI(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !!env.CI && env.CI !== 'false' && env.CI !== '0';
 }
 
-/** `describe` that skips (outside CI) when no browser is installed. */
-export const describeE2E = describe.skipIf(!chromiumPath);
+/** The engine names E2E_ENGINES asks for (comma-separated); empty when it asks for none in particular (all). */
+export function askedEngines(env: NodeJS.ProcessEnv = process.env): string[] {
+  return env.E2E_ENGINES?.split(',').map((s) => s.trim()).filter(Boolean) ?? [];
+}
+
+const chromiumChosen = askedEngines().length === 0 || askedEngines().includes('chromium');
+
+if (chromiumChosen && !chromiumPath) {
+  if (isCI()) throw new Error(NOT_FOUND);
+  console.warn(`[e2e] ${NOT_FOUND}; skipping the Chromium suites.`);
+}
+
+/** `describe` for a Chromium-only suite: skipped when E2E_ENGINES leaves Chromium out, or (outside CI) it is missing. */
+export const describeE2E = describe.skipIf(!chromiumChosen || !chromiumPath);
 
 export interface LaunchOptions {
   /** Lets pages play sound without a user gesture (for audio tests). */
