@@ -7,8 +7,8 @@ import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import type { Browser as PwBrowser, CDPSession, Page as PwPage } from 'playwright-core';
 import type { E2eEvent, E2eEventKind } from '../src/e2e_log';
-import { describe, it } from 'vitest';
-import { askedEngines, findChromium, isCI, launchBrowser, repoRoot, type LaunchOptions } from './harness';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { askedEngines, findChromium, isCI, launchBrowser, repoRoot, startServer, type LaunchOptions, type StaticServer } from './harness';
 
 export type { E2eEvent, E2eEventKind };
 
@@ -772,4 +772,43 @@ export function saveShot(png: Buffer, name: string): void {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, `${name}.png`), png);
   }
+}
+
+/** Saves the page's picture as test-results/NAME.png (and docs/screenshots/ under SAVE_SHOTS=1); answers the PNG. */
+export async function shot(page: GamePage, name: string): Promise<Buffer> {
+  const png = await page.screenshot();
+  saveShot(png, name);
+  return png;
+}
+
+export const chromiumEngine: Engine = chromium;
+
+/**
+ * For the suite it is called in: a server of the built site and one browser of `engine` (Chromium by default),
+ * both closed after it. Pages opened through `open` and left open are closed with the browser.
+ */
+export function useSite(
+  engine: Engine = chromium,
+  launch: LaunchOptions = {},
+): { readonly server: StaticServer; readonly browser: EngineBrowser; open(opts?: PageOptions): Promise<GamePage> } {
+  const pages: GamePage[] = [];
+  const env = {
+    server: undefined as unknown as StaticServer,
+    browser: undefined as unknown as EngineBrowser,
+    async open(opts?: PageOptions): Promise<GamePage> {
+      const p = await env.browser.newPage(opts);
+      pages.push(p);
+      return p;
+    },
+  };
+  beforeAll(async () => {
+    env.server = await startServer();
+    env.browser = await engine.launch(launch);
+  }, 120_000);
+  afterAll(async () => {
+    for (const p of pages) if (!p.isClosed()) await p.close().catch(() => undefined);
+    await env.browser?.close();
+    await env.server?.close();
+  }, 60_000);
+  return env;
 }
