@@ -1,16 +1,7 @@
 import { expect, it } from 'vitest';
 import { shot, useSite, type GamePage } from './driver';
 import { describeE2E } from './harness';
-import { buttonAt, clickButton, clickOn, waitShown } from './scene';
-
-/** Runs in the page: the boxes of the innermost elements whose whole text is `text` (a lookup by text). */
-function textBoxesInPage(text: string): { x: number; y: number; width: number; height: number }[] {
-  return Array.from(document.querySelectorAll('body *'))
-    .filter((el) => el.textContent?.trim() === text && !Array.from(el.children).some((c) => c.textContent?.trim() === text))
-    .map((el) => el.getBoundingClientRect())
-    .filter((r) => r.width > 0 && r.height > 0)
-    .map((r) => ({ x: r.left, y: r.top, width: r.width, height: r.height }));
-}
+import { buttonAt, clickButton, clickOn, textBoxesInPage, waitShown } from './scene';
 
 /** Runs in the page: the box and look of the button named `name`. */
 function buttonInPage(name: string) {

@@ -280,3 +280,25 @@ export async function pageTime(page: GamePage, ms: number): Promise<void> {
   );
 }
 
+
+/** Runs in the page: the boxes of the innermost elements whose whole text is `text` (a lookup by text). */
+export function textBoxesInPage(text: string): { x: number; y: number; width: number; height: number }[] {
+  return Array.from(document.querySelectorAll('body *'))
+    .filter((el) => el.textContent?.trim() === text && !Array.from(el.children).some((c) => c.textContent?.trim() === text))
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0)
+    .map((r) => ({ x: r.left, y: r.top, width: r.width, height: r.height }));
+}
+
+/** Waits for `n` more drawn frames of the page. */
+export async function frames(page: GamePage, n: number): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((ok) => {
+        let left = count;
+        const step = () => (--left <= 0 ? ok() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    n,
+  );
+}
