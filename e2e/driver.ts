@@ -408,7 +408,14 @@ const FIREFOX_NAMES = ['firefox-esr', 'firefox'];
 
 function findFirefox(): string | null {
   const explicit = process.env.FIREFOX_PATH?.trim();
-  if (explicit) return explicit;
+  if (explicit) {
+    try {
+      accessSync(explicit, constants.X_OK);
+      return explicit;
+    } catch {
+      return null;
+    }
+  }
   for (const n of FIREFOX_NAMES) {
     const p = which(n);
     if (p) return p;
@@ -468,7 +475,7 @@ class FirefoxPage extends BasePage implements GamePage {
 
 const firefox: Engine = {
   name: 'firefox',
-  missing: findFirefox() ? null : 'Firefox not found: set FIREFOX_PATH or install firefox-esr',
+  missing: findFirefox() ? null : process.env.FIREFOX_PATH?.trim() ? `FIREFOX_PATH is set to "${process.env.FIREFOX_PATH.trim()}", which is not an executable file` : 'Firefox not found: set FIREFOX_PATH or install firefox-esr',
   async launch() {
     const puppeteer = (await import('puppeteer-core')) as Pptr;
     const browser = await puppeteer.launch({
