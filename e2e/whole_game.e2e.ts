@@ -11,7 +11,10 @@ import { centreOf, isolateInPage, layout, resumeSpawnerInPage, settled, startFro
 const HERO_START = 960 / 13;
 const WHOLE_GAME_ENGINES = ['chromium', 'firefox'] as const;
 
-const bulletsFlying = () => window.__game!.children.some((c) => 'heroPosition' in c && 'range' in c && !c.isRemoved);
+/** Waits for an event of `kind` in the page's own log after event `since`: a swing lives a quarter of a second. */
+function logged(page: GamePage, kind: string, since: number, what: string): Promise<void> {
+  return page.waitFor((a) => (window.__e2eLog?.events ?? []).some((e) => e.seq >= a.since && e.kind === a.kind), { kind, since }, 10_000, what);
+}
 
 /** Holds the stick toward (dx, dy) screen pixels until `until` holds in the page (or `timeoutMs`), then lets go. */
 async function steer<A>(page: GamePage, dx: number, dy: number, until: (arg: A) => unknown, arg: A, timeoutMs: number): Promise<boolean> {
@@ -100,18 +103,22 @@ describeEngines('a whole game', (engine) => {
 
     // Fire: a volley leaves the hero.
     let at = await layout(page);
+    let since = await page.eventCount();
     await page.tap(at.magic);
-    await page.waitFor(bulletsFlying, undefined, 10_000, 'a volley');
+    await logged(page, 'bullet', since, 'a volley');
     await shot('04-fire');
 
     // Swing.
+    since = await page.eventCount();
     await page.tap(at.sword);
-    await page.waitFor(() => window.__game!.children.some((c) => 'offset' in c && 'direction' in c && c.isMounted), undefined, 10_000, 'the sword');
+    await logged(page, 'swing', since, 'the sword');
     await shot('05-sword');
 
     // Shield: the one charge is spent and the hero flickers.
+    since = await page.eventCount();
     await page.tap(at.shield);
-    await page.waitFor(() => window.__game!.player.isUsingShield && window.__game!.player.shieldCount === 0, undefined, 10_000, 'the shield');
+    await logged(page, 'shield', since, 'the shield');
+    await page.waitFor(() => window.__game!.player.isUsingShield && window.__game!.player.shieldCount === 0, undefined, 10_000, 'the shield up');
     await shot('06-shield');
 
     // Thunder: strikes the elite once the hero stands near it. From here on the elite is the only enemy, so no
@@ -121,10 +128,11 @@ describeEngines('a whole game', (engine) => {
     await page.waitFor(() => !window.__game!.children.some((c) => 'heroPosition' in c && 'range' in c && !c.isRemoved), undefined, 10_000, 'the volley to end');
     expect(await page.evaluate(standBesideInPage, { kind: 2, dx: -6, dy: 0 })).toBe(true);
     const hpBeforeStrike = await page.evaluate(() => window.__game!.enemyHelper.enemies[0].hp);
+    since = await page.eventCount();
     await page.tap(at.thunder);
     await page.waitFor(() => window.__game!.player.thunderCount === 0, undefined, 10_000, 'the thunder charge to be spent');
     expect(await page.evaluate(() => window.__game!.enemyHelper.enemies[0].hp)).toBe(hpBeforeStrike - 1);
-    await page.waitFor(() => window.__game!.children.some((c) => 'strikePosition' in c && c.isMounted), undefined, 10_000, 'the strike');
+    await logged(page, 'strike', since, 'the strike');
     await shot('07-thunder');
 
     // The elite drops an item when it dies: the registry's draws are made to favour a drop. The elite is first
