@@ -3,19 +3,7 @@
 import { expect, it } from 'vitest';
 import { shot, useSite, type GamePage } from './driver';
 import { describeE2E } from './harness';
-import { clickButton, worldLoaded } from './scene';
-
-/** Waits for `n` more drawn frames. */
-const frames = (page: GamePage, n: number) =>
-  page.evaluate(
-    (count) =>
-      new Promise<void>((resolve) => {
-        let left = count;
-        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
-        requestAnimationFrame(step);
-      }),
-    n,
-  );
+import { clickButton, frames, worldLoaded } from './scene';
 
 /** RGB pixels of a logical rectangle of the game canvas, row by row. */
 const pixels = (page: GamePage, r: { x: number; y: number; w: number; h: number }) =>
