@@ -72,7 +72,7 @@ export interface LaunchOptions {
   autoplay?: boolean;
 }
 
-/** @deprecated for suites: take a browser through the driver (`useSite`, `chromiumEngine.launch`). */
+/** Chromium for the driver and the benchmarks; suites take theirs through the driver (`useSite`, `chromiumEngine.launch`). */
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
   if (!chromiumPath) throw new Error(NOT_FOUND);
   const args = [
@@ -116,7 +116,7 @@ export async function newPhonePage(browser: Browser, opts: PhoneOptions = {}): P
 
 /**
  * Console errors and uncaught page errors, gathered as they happen.
- * @deprecated for suites: `page.chromium.consoleErrors()` (or `page.pageErrors()` on `?e2e` pages, every engine).
+ * For the benchmarks; suites read `page.chromium.consoleErrors()` (or `page.pageErrors()` on `?e2e` pages, every engine).
  */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
