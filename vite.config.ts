@@ -6,7 +6,7 @@ import {
   PRECACHE_MAX_BYTES,
   finishIndexHtml,
   webManifest,
-} from './src/pwa/web_config';
+} from './src/pwa/web_config.ts';
 
 export default defineConfig({
   base: './',

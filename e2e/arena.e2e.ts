@@ -1,19 +1,18 @@
 // A real enemy hit beside a wall, in a real browser: during the hurt window the hero, pushed with a finger
 // straight at the wall, is still held by it.
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { collectErrors, describeE2E, newPhonePage, useSiteAndBrowser, startGame, touch } from './harness';
+import { useSite, type GamePage } from './driver';
+import { describeE2E } from './harness';
+import { H, W, clickStart, layoutFor, pageTime } from './scene';
 
-const W = 844;
-const H = 390;
-const STICK = { x: 132, y: H - 108 };
+const STICK = layoutFor(W, H).stick;
 
 /**
  * Finds the first wall met going from the hero's start in direction (dx, dy), puts the hero 1.6 units short of
  * it, and starts recording the hero's position every frame. Answers the wall's line (x for a side wall, y for
  * a top or bottom one).
  */
-function placeBesideWall(page: Page, dx: number, dy: number): Promise<number> {
+function placeBesideWall(page: GamePage, dx: number, dy: number): Promise<number> {
   return page.evaluate(
     ([dx, dy]) => {
       const g = window.__game!;
@@ -61,7 +60,7 @@ function placeBesideWall(page: Page, dx: number, dy: number): Promise<number> {
 }
 
 describeE2E('the arena holds', () => {
-  const env = useSiteAndBrowser();
+  const env = useSite();
 
   it.each([
     ['left', -1, 0],
@@ -69,10 +68,10 @@ describeE2E('the arena holds', () => {
     ['top', 0, -1],
     ['bottom', 0, 1],
   ])('a hero hit beside the %s wall and pushed at it during its hurt window stays inside', async (_side, dx, dy) => {
-    const page = await newPhonePage(env.browser, { width: W, height: H, hasTouch: true });
-    const errors = collectErrors(page);
-    await startGame(page, `${env.server.url}/?e2e`);
-    await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= 1, null, { timeout: 10_000 });
+    const page = await env.open({ width: W, height: H, hasTouch: true });
+    const errors = page.chromium!.consoleErrors();
+    await clickStart(page, `${env.server.url}/?e2e`);
+    await page.waitFor(() => window.__game!.enemyHelper.enemies.length >= 1, undefined, 10_000, 'a first enemy');
     const line = await placeBesideWall(page, dx, dy);
     // A real touch from an enemy put on the hero: the hit that opens the window.
     await page.evaluate(() => {
@@ -81,17 +80,18 @@ describeE2E('the arena holds', () => {
       const e = g.enemyHelper.enemies.find((x) => x.kind === 1) ?? g.enemyHelper.enemies[0];
       e.body.setPosition({ x: p.x, y: p.y + 0.3 });
     });
-    await page.waitForFunction(() => window.__game!.player.hurtTime !== 0, null, { timeout: 5_000 });
-    const cdp = await page.context().newCDPSession(page);
-    await touch(cdp, 'touchStart', [{ id: 1, x: STICK.x, y: STICK.y }]);
-    await touch(cdp, 'touchMove', [{ id: 1, x: STICK.x + dx * 90, y: STICK.y + dy * 90 }]);
-    await page.waitForTimeout(900);
+    await page.waitFor(() => window.__game!.player.hurtTime !== 0, undefined, 5_000, 'the hit');
+    const finger = await page.press(STICK);
+    await finger.move({ x: STICK.x + dx * 90, y: STICK.y + dy * 90 });
+    // Nothing may get through over a time: the push lasts 900 ms of the page's own frames, inside the 1.5 s
+    // hurt window, so a starved machine pushes as long in the game as a quick one.
+    await pageTime(page, 900);
     const track = await page.evaluate(() => ({
       ...(window as unknown as { __track: { min: number; max: number; hurtFrames: number } }).__track,
       hp: window.__game!.player.hp,
       hurt: window.__game!.player.hurtTime !== 0,
     }));
-    await touch(cdp, 'touchEnd', []);
+    await finger.up();
     expect(track.hp).toBe(4);
     expect(track.hurt).toBe(true);
     expect(track.hurtFrames).toBeGreaterThan(20);

@@ -6,7 +6,11 @@ import { accessSync, constants, existsSync, mkdirSync, statSync, writeFileSync }
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import type { Browser as PwBrowser, CDPSession, Page as PwPage } from 'playwright-core';
-import { findChromium, launchBrowser, repoRoot } from './harness';
+import type { E2eEvent, E2eEventKind } from '../src/e2e_log';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { askedEngines, findChromium, isCI, launchBrowser, repoRoot, startServer, type LaunchOptions, type StaticServer } from './harness';
+
+export type { E2eEvent, E2eEventKind };
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
@@ -19,6 +23,52 @@ export interface PageOptions {
   width?: number;
   height?: number;
   deviceScaleFactor?: number;
+  /** Chromium only: a page without touch (a desktop), or one that reports a mobile browser. */
+  hasTouch?: boolean;
+  isMobile?: boolean;
+}
+
+/** What the page shows and holds at a moment, for a failure message. */
+export interface PageState {
+  url: string;
+  /** The overlays open now, by name. */
+  overlays: string[];
+  world: { running: boolean; paused: boolean; hp: number; level: number; enemies: number; hero: Point } | null;
+  errors: string[] | null;
+  /** The last few events of the page's own log. */
+  events: string[];
+}
+
+/** A touch point of a multi-touch event (Chromium). */
+export interface TouchPoint {
+  id: number;
+  x: number;
+  y: number;
+}
+
+/** Chromium-only means to the browser, for the suites that need what only its DevTools protocol offers. */
+export interface ChromiumHatch {
+  /** One DevTools protocol command to the page (CPU throttling, lifecycle state, safe-area insets, ...). */
+  cdp<R = unknown>(method: string, params?: Record<string, unknown>): Promise<R>;
+  /** Several fingers at once: each call names every finger down after it. */
+  touches(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: TouchPoint[]): Promise<void>;
+  /** Runs `fn` in every document the page opens from now on, before the page's own scripts. */
+  addInitScript<A>(fn: (arg: A) => unknown, arg?: A): Promise<void>;
+  onRequest(listener: (r: { url: string; method: string }) => void): void;
+  onResponse(listener: (r: { url: string; method: string; status: number }) => void): void;
+  onRequestFailed(listener: (r: { url: string; method: string; error: string }) => void): void;
+  setOffline(offline: boolean): Promise<void>;
+  setViewport(size: { width: number; height: number }): Promise<void>;
+  /** The page's fake clock (timers, Date, animation frames). */
+  clock: {
+    install(time: number): Promise<void>;
+    pauseAt(time: number): Promise<void>;
+    runFor(ms: number): Promise<void>;
+  };
+  /** A request outside the page (its cookies and storage are not used). */
+  fetch(url: string): Promise<{ status: number; headers: Record<string, string>; body: Buffer }>;
+  /** Console errors and uncaught page errors heard since the page opened, also on pages without `?e2e`. */
+  consoleErrors(): string[];
 }
 
 /** One finger (or, where the engine has no touch, the mouse button) held down on the page. */
@@ -35,26 +85,44 @@ export interface GamePage {
   reload(): Promise<void>;
   /** Runs `fn` in the page (it must be self-contained) and answers its result; a promise is awaited. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
-  /** Polls `fn` in the page until it answers a truthy value; fails with `what` after `timeoutMs`. */
+  /**
+   * Polls `fn` in the page until it answers a truthy value; fails with `what` after `timeoutMs`, and the
+   * message carries the page's state then (overlays, pause, hero, enemies, page errors, last events).
+   */
   waitFor<A = undefined>(fn: (arg: A) => unknown, arg?: A, timeoutMs?: number, what?: string): Promise<void>;
+  /** The page's state now, as the failure messages show it; null when the page cannot answer. */
+  state(): Promise<PageState | null>;
+  /** The page's own log of short-lived events (`?e2e` pages) numbered `since` and later, oldest first. */
+  events(since?: number): Promise<E2eEvent[]>;
+  /** How many events the page has logged so far: the `since` for "events after now". */
+  eventCount(): Promise<number>;
   /** A PNG of the viewport. */
   screenshot(): Promise<Buffer>;
   tap(p: Point): Promise<void>;
+  /** A mouse click (a desktop player); in WebKit the same as a tap. */
+  click(p: Point): Promise<void>;
   press(p: Point): Promise<Finger>;
+  /** The mouse button held down at `p`, in every engine. */
+  mousePress(p: Point): Promise<Finger>;
   /** Press at `from`, slide to `to` in a few steps and keep holding: the caller lifts the finger. */
   drag(from: Point, to: Point): Promise<Finger>;
   /** Keys by their KeyboardEvent.key value: "w", "j", "Escape", "ArrowRight". */
   keyDown(key: string): Promise<void>;
   keyUp(key: string): Promise<void>;
+  /** One press and release of the key. */
+  key(key: string): Promise<void>;
   /** The page's own record of page errors (null when the page has none: not a test page). */
   pageErrors(): Promise<string[] | null>;
   /** True once the page has closed (by itself or through close). */
   isClosed(): boolean;
   close(): Promise<void>;
+  /** The Chromium-only means (null in the other engines). */
+  readonly chromium: ChromiumHatch | null;
 }
 
 export interface EngineBrowser {
   readonly engine: EngineName;
+  /** A page in a fresh private context (own storage and cache). */
   newPage(opts?: PageOptions): Promise<GamePage>;
   close(): Promise<void>;
 }
@@ -63,7 +131,8 @@ export interface Engine {
   readonly name: EngineName;
   /** Why the engine cannot run here, or null when it can. */
   readonly missing: string | null;
-  launch(): Promise<EngineBrowser>;
+  /** `opts` reach Chromium only (the other engines are always allowed to play sound). */
+  launch(opts?: LaunchOptions): Promise<EngineBrowser>;
 }
 
 const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
@@ -82,6 +151,41 @@ function which(name: string): string | null {
   return null;
 }
 
+/** Runs in the page: what a failure message shows. Self-contained, and it never throws. */
+export function pageStateInPage(): PageState {
+  const overlays = Array.from(document.querySelectorAll('[data-overlay]')).map((el) => el.getAttribute('data-overlay') ?? '?');
+  let world: PageState['world'] = null;
+  try {
+    const g = window.__game;
+    if (g) {
+      const p = g.player?.body?.getPosition?.();
+      world = {
+        running: g.isRunning,
+        paused: g.paused,
+        hp: g.player?.hp,
+        level: g.player?.level,
+        enemies: g.enemyHelper?.enemies?.length ?? -1,
+        hero: p ? { x: Math.round(p.x * 100) / 100, y: Math.round(p.y * 100) / 100 } : { x: NaN, y: NaN },
+      };
+    }
+  } catch {
+    world = null;
+  }
+  const log = window.__e2eLog;
+  const now = performance.now();
+  const events = (log?.events ?? []).slice(-6).map((e) => `${e.kind}#${e.seq} ${Math.round(now - e.t)} ms ago`);
+  return { url: location.href, overlays, world, errors: window.__pageErrors ?? null, events };
+}
+
+async function stateOf(page: { evaluate<R>(fn: () => R): Promise<R> }): Promise<PageState | null> {
+  // A page that is closing or hung may never answer: a failure message must not wait on it.
+  return Promise.race([
+    page.evaluate(pageStateInPage).catch(() => null),
+    sleep(3_000).then(() => null),
+  ]);
+}
+
+/** Waits for the condition; the timeout message names what was awaited and the page's state then. */
 async function pollUntil<A>(
   page: { evaluate<R>(fn: (arg: A) => R, arg?: A): Promise<R> },
   fn: (arg: A) => unknown,
@@ -94,14 +198,56 @@ async function pollUntil<A>(
   for (;;) {
     try {
       if (await page.evaluate(fn, arg)) return;
+      last = undefined;
     } catch (e) {
       // A page in the middle of a navigation cannot answer yet; ask again.
       last = e;
     }
     if (Date.now() > deadline) {
-      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}${last ? ` (last error: ${String(last)})` : ''}`);
+      const state = await stateOf(page as unknown as { evaluate<R>(fn: () => R): Promise<R> });
+      throw new Error(
+        `timed out after ${timeoutMs} ms waiting for ${what}${last ? ` (last error: ${String(last)})` : ''}; the page: ${JSON.stringify(state)}`,
+      );
     }
     await sleep(50);
+  }
+}
+
+function readEventsInPage(since: number): E2eEvent[] {
+  return (window.__e2eLog?.events ?? []).filter((e) => e.seq >= since);
+}
+
+function eventCountInPage(): number {
+  return window.__e2eLog?.count ?? 0;
+}
+
+/** The methods every engine's page answers alike, on top of its evaluate. */
+abstract class BasePage {
+  abstract evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  abstract press(p: Point): Promise<Finger>;
+  abstract keyDown(key: string): Promise<void>;
+  abstract keyUp(key: string): Promise<void>;
+  waitFor<A = undefined>(fn: (arg: A) => unknown, arg?: A, timeoutMs = 15_000, what = describeFn(fn)): Promise<void> {
+    return pollUntil(this, fn, arg, timeoutMs, what);
+  }
+  state(): Promise<PageState | null> {
+    return stateOf(this);
+  }
+  events(since = 0): Promise<E2eEvent[]> {
+    return this.evaluate(readEventsInPage, since);
+  }
+  eventCount(): Promise<number> {
+    return this.evaluate(eventCountInPage);
+  }
+  drag(from: Point, to: Point): Promise<Finger> {
+    return dragSteps(this, from, to);
+  }
+  async key(key: string): Promise<void> {
+    await this.keyDown(key);
+    await this.keyUp(key);
+  }
+  pageErrors(): Promise<string[] | null> {
+    return this.evaluate(() => window.__pageErrors ?? null);
   }
 }
 
@@ -112,14 +258,57 @@ function describeFn(fn: (arg: never) => unknown): string {
 
 // ---------------------------------------------------------------- Chromium
 
-class ChromiumPage implements GamePage {
+class ChromiumPage extends BasePage implements GamePage {
   readonly engine = 'chromium' as const;
-  readonly realTouch = true;
-  private cdp: CDPSession | null = null;
+  readonly realTouch: boolean;
+  private cdpSession: CDPSession | null = null;
   private nextTouchId = 1;
   private readonly held = new Map<number, Point>();
+  private readonly heard: string[] = [];
+  readonly chromium: ChromiumHatch;
 
-  constructor(readonly page: PwPage) {}
+  constructor(readonly page: PwPage, touch = true) {
+    super();
+    this.realTouch = touch;
+    page.on('console', (msg) => {
+      if (msg.type() !== 'error') return;
+      const where = msg.location().url;
+      this.heard.push(`console: ${msg.text()}${where ? ` (${where})` : ''}`);
+    });
+    page.on('pageerror', (err) => this.heard.push(`pageerror: ${err.message}`));
+    const cdp = async <R,>(method: string, params?: Record<string, unknown>): Promise<R> => {
+      this.cdpSession ??= await page.context().newCDPSession(page);
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      return (await this.cdpSession.send(method as any, params as any)) as R;
+    };
+    this.chromium = {
+      cdp,
+      touches: async (type, points) => {
+        await cdp('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: points.map((q) => ({ id: q.id, x: q.x, y: q.y, radiusX: 4, radiusY: 4, force: 1 })),
+        });
+      },
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      addInitScript: async (fn, arg) => void (await page.addInitScript(fn as any, arg)),
+      onRequest: (l) => void page.on('request', (r) => l({ url: r.url(), method: r.method() })),
+      onResponse: (l) => void page.on('response', (r) => l({ url: r.url(), method: r.request().method(), status: r.status() })),
+      onRequestFailed: (l) =>
+        void page.on('requestfailed', (r) => l({ url: r.url(), method: r.method(), error: r.failure()?.errorText ?? '' })),
+      setOffline: (offline) => page.context().setOffline(offline),
+      setViewport: (size) => page.setViewportSize(size),
+      clock: {
+        install: (time) => page.clock.install({ time }),
+        pauseAt: (time) => page.clock.pauseAt(time),
+        runFor: (ms) => page.clock.runFor(ms),
+      },
+      fetch: async (url) => {
+        const r = await page.request.get(url);
+        return { status: r.status(), headers: r.headers(), body: await r.body() };
+      },
+      consoleErrors: () => this.heard,
+    };
+  }
 
   async goto(url: string): Promise<void> {
     await this.page.goto(url);
@@ -131,48 +320,43 @@ class ChromiumPage implements GamePage {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return this.page.evaluate(fn as (arg: any) => R, arg);
   }
-  waitFor<A = undefined>(fn: (arg: A) => unknown, arg?: A, timeoutMs = 15_000, what = describeFn(fn)): Promise<void> {
-    return pollUntil(this, fn, arg, timeoutMs, what);
-  }
   screenshot(): Promise<Buffer> {
     return this.page.screenshot({ type: 'png' });
   }
   async tap(p: Point): Promise<void> {
     await this.page.touchscreen.tap(p.x, p.y);
   }
-  private async touches(type: 'touchStart' | 'touchMove' | 'touchEnd'): Promise<void> {
-    this.cdp ??= await this.page.context().newCDPSession(this.page);
-    await this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: [...this.held].map(([id, q]) => ({ id, x: q.x, y: q.y, radiusX: 4, radiusY: 4, force: 1 })),
-    });
+  async click(p: Point): Promise<void> {
+    await this.page.mouse.click(p.x, p.y);
+  }
+  async mousePress(p: Point): Promise<Finger> {
+    await this.page.mouse.move(p.x, p.y);
+    await this.page.mouse.down();
+    return { move: (q) => this.page.mouse.move(q.x, q.y), up: () => this.page.mouse.up() };
+  }
+  private async sendHeld(type: 'touchStart' | 'touchMove' | 'touchEnd'): Promise<void> {
+    await this.chromium.touches(type, [...this.held].map(([id, q]) => ({ id, x: q.x, y: q.y })));
   }
   async press(p: Point): Promise<Finger> {
     const id = this.nextTouchId++;
     this.held.set(id, p);
-    await this.touches('touchStart');
+    await this.sendHeld('touchStart');
     return {
       move: async (q) => {
         this.held.set(id, q);
-        await this.touches('touchMove');
+        await this.sendHeld('touchMove');
       },
       up: async () => {
         this.held.delete(id);
-        await this.touches(this.held.size ? 'touchMove' : 'touchEnd');
+        await this.sendHeld(this.held.size ? 'touchMove' : 'touchEnd');
       },
     };
-  }
-  async drag(from: Point, to: Point): Promise<Finger> {
-    return dragSteps(this, from, to);
   }
   async keyDown(key: string): Promise<void> {
     await this.page.keyboard.down(key);
   }
   async keyUp(key: string): Promise<void> {
     await this.page.keyboard.up(key);
-  }
-  pageErrors(): Promise<string[] | null> {
-    return this.evaluate(() => window.__pageErrors ?? null);
   }
   isClosed(): boolean {
     return this.page.isClosed();
@@ -182,7 +366,7 @@ class ChromiumPage implements GamePage {
   }
 }
 
-async function dragSteps(page: GamePage, from: Point, to: Point): Promise<Finger> {
+async function dragSteps(page: { press(p: Point): Promise<Finger> }, from: Point, to: Point): Promise<Finger> {
   const finger = await page.press(from);
   for (const t of [0.34, 0.67, 1]) {
     await finger.move({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
@@ -193,19 +377,21 @@ async function dragSteps(page: GamePage, from: Point, to: Point): Promise<Finger
 const chromium: Engine = {
   name: 'chromium',
   missing: findChromium() ? null : 'Chromium not found: set CHROMIUM_PATH or install chromium',
-  async launch() {
-    const browser: PwBrowser = await launchBrowser();
+  async launch(launch: LaunchOptions = {}) {
+    const browser: PwBrowser = await launchBrowser(launch);
     return {
       engine: 'chromium',
       async newPage(opts: PageOptions = {}) {
+        const hasTouch = opts.hasTouch ?? true;
         const context = await browser.newContext({
           viewport: { width: opts.width ?? 844, height: opts.height ?? 390 },
           deviceScaleFactor: opts.deviceScaleFactor ?? 1,
-          hasTouch: true,
+          hasTouch,
+          isMobile: opts.isMobile ?? false,
         });
         const page = await context.newPage();
         page.once('close', () => void context.close().catch(() => undefined));
-        return new ChromiumPage(page);
+        return new ChromiumPage(page, hasTouch);
       },
       close: () => browser.close(),
     };
@@ -222,7 +408,14 @@ const FIREFOX_NAMES = ['firefox-esr', 'firefox'];
 
 function findFirefox(): string | null {
   const explicit = process.env.FIREFOX_PATH?.trim();
-  if (explicit) return explicit;
+  if (explicit) {
+    try {
+      accessSync(explicit, constants.X_OK);
+      return explicit;
+    } catch {
+      return null;
+    }
+  }
   for (const n of FIREFOX_NAMES) {
     const p = which(n);
     if (p) return p;
@@ -230,10 +423,13 @@ function findFirefox(): string | null {
   return null;
 }
 
-class FirefoxPage implements GamePage {
+class FirefoxPage extends BasePage implements GamePage {
   readonly engine = 'firefox' as const;
   readonly realTouch = true;
-  constructor(private readonly page: PpPage) {}
+  readonly chromium = null;
+  constructor(private readonly page: PpPage) {
+    super();
+  }
 
   async goto(url: string): Promise<void> {
     await this.page.goto(url, { waitUntil: 'load' });
@@ -245,30 +441,29 @@ class FirefoxPage implements GamePage {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return this.page.evaluate(fn as (arg: any) => R, arg) as Promise<R>;
   }
-  waitFor<A = undefined>(fn: (arg: A) => unknown, arg?: A, timeoutMs = 15_000, what = describeFn(fn)): Promise<void> {
-    return pollUntil(this, fn, arg, timeoutMs, what);
-  }
   async screenshot(): Promise<Buffer> {
     return Buffer.from(await this.page.screenshot({ type: 'png' }));
   }
   async tap(p: Point): Promise<void> {
     await this.page.touchscreen.tap(p.x, p.y);
   }
+  async click(p: Point): Promise<void> {
+    await this.page.mouse.click(p.x, p.y);
+  }
+  async mousePress(p: Point): Promise<Finger> {
+    await this.page.mouse.move(p.x, p.y);
+    await this.page.mouse.down();
+    return { move: (q) => this.page.mouse.move(q.x, q.y), up: () => this.page.mouse.up() };
+  }
   async press(p: Point): Promise<Finger> {
     const handle = await this.page.touchscreen.touchStart(p.x, p.y);
     return { move: (q) => handle.move(q.x, q.y), up: () => handle.end() };
-  }
-  drag(from: Point, to: Point): Promise<Finger> {
-    return dragSteps(this, from, to);
   }
   async keyDown(key: string): Promise<void> {
     await this.page.keyboard.down(key as PpKey);
   }
   async keyUp(key: string): Promise<void> {
     await this.page.keyboard.up(key as PpKey);
-  }
-  pageErrors(): Promise<string[] | null> {
-    return this.evaluate(() => window.__pageErrors ?? null);
   }
   isClosed(): boolean {
     return this.page.isClosed();
@@ -280,7 +475,7 @@ class FirefoxPage implements GamePage {
 
 const firefox: Engine = {
   name: 'firefox',
-  missing: findFirefox() ? null : 'Firefox not found: set FIREFOX_PATH or install firefox-esr',
+  missing: findFirefox() ? null : process.env.FIREFOX_PATH?.trim() ? `FIREFOX_PATH is set to "${process.env.FIREFOX_PATH.trim()}", which is not an executable file` : 'Firefox not found: set FIREFOX_PATH or install firefox-esr',
   async launch() {
     const puppeteer = (await import('puppeteer-core')) as Pptr;
     const browser = await puppeteer.launch({
@@ -418,12 +613,15 @@ const WEBDRIVER_KEYS: Record<string, string> = {
   Enter: '\uE007',
 };
 
-class WebKitPage implements GamePage {
+class WebKitPage extends BasePage implements GamePage {
   readonly engine = 'webkit' as const;
   // WebKitGTK's driver turns pointer actions into mouse events only.
   readonly realTouch = false;
+  readonly chromium = null;
   private buttonDown = false;
-  constructor(private readonly driver: Wd) {}
+  constructor(private readonly driver: Wd) {
+    super();
+  }
 
   async goto(url: string): Promise<void> {
     await this.driver.get(url);
@@ -435,9 +633,6 @@ class WebKitPage implements GamePage {
     // WebDriver awaits a returned promise; undefined travels as null, so it is put back.
     const r = await this.driver.executeScript<R>(`return (${fn.toString()}).apply(null, arguments)`, arg === undefined ? null : arg);
     return (r === null ? undefined : r) as R;
-  }
-  waitFor<A = undefined>(fn: (arg: A) => unknown, arg?: A, timeoutMs = 15_000, what = describeFn(fn)): Promise<void> {
-    return pollUntil(this, fn, arg, timeoutMs, what);
   }
   async screenshot(): Promise<Buffer> {
     return Buffer.from(await this.driver.takeScreenshot(), 'base64');
@@ -451,6 +646,12 @@ class WebKitPage implements GamePage {
   }
   async tap(p: Point): Promise<void> {
     await (await this.moveTo(p)).press().release().perform();
+  }
+  click(p: Point): Promise<void> {
+    return this.tap(p);
+  }
+  mousePress(p: Point): Promise<Finger> {
+    return this.press(p);
   }
   async press(p: Point): Promise<Finger> {
     if (this.buttonDown) throw new Error('WebKit has one mouse: a second finger cannot go down');
@@ -466,17 +667,11 @@ class WebKitPage implements GamePage {
       },
     };
   }
-  drag(from: Point, to: Point): Promise<Finger> {
-    return dragSteps(this, from, to);
-  }
   async keyDown(key: string): Promise<void> {
     await this.actions().keyDown(WEBDRIVER_KEYS[key] ?? key).perform();
   }
   async keyUp(key: string): Promise<void> {
     await this.actions().keyUp(WEBDRIVER_KEYS[key] ?? key).perform();
-  }
-  pageErrors(): Promise<string[] | null> {
-    return this.evaluate(() => window.__pageErrors ?? null);
   }
   private closed = false;
   isClosed(): boolean {
@@ -546,11 +741,33 @@ export const ENGINES: readonly Engine[] = [chromium, firefox, webkit];
 
 /** The engines named in E2E_ENGINES (comma-separated), all three by default. */
 export function selectedEngines(env: NodeJS.ProcessEnv = process.env): Engine[] {
-  const asked = env.E2E_ENGINES?.split(',').map((s) => s.trim()).filter(Boolean);
-  if (!asked?.length) return [...ENGINES];
+  const asked = askedEngines(env);
+  if (!asked.length) return [...ENGINES];
   const unknown = asked.filter((n) => !ENGINES.some((e) => e.name === n));
   if (unknown.length) throw new Error(`E2E_ENGINES names unknown engines: ${unknown.join(', ')}`);
   return ENGINES.filter((e) => asked.includes(e.name));
+}
+
+/** Whether the engine can run here: a missing one is skipped on a developer's machine and fails under CI. */
+export function engineRuns(engine: Engine): boolean {
+  if (!engine.missing) return true;
+  if (isCI()) throw new Error(engine.missing);
+  console.warn(`[e2e] ${engine.missing}; skipping the ${engine.name} suite.`);
+  return false;
+}
+
+/**
+ * One suite per chosen engine among `only` (default all three), named "`name` in ENGINE". When E2E_ENGINES
+ * chooses none of them the file still holds one skipped suite, so the run reports it skipped rather than empty.
+ */
+export function describeEngines(name: string, fn: (engine: Engine) => void, only?: readonly EngineName[]): void {
+  const engines = selectedEngines().filter((e) => !only || only.includes(e.name));
+  for (const engine of engines) describe.runIf(engineRuns(engine))(`${name} in ${engine.name}`, () => fn(engine));
+  if (!engines.length) {
+    describe.skip(`${name} (E2E_ENGINES chooses none of ${(only ?? ENGINES.map((e) => e.name)).join(', ')})`, () => {
+      it('is not run', () => undefined);
+    });
+  }
 }
 
 /** Saves test-results/NAME.png, and docs/screenshots/NAME.png when SAVE_SHOTS=1. */
@@ -562,4 +779,43 @@ export function saveShot(png: Buffer, name: string): void {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, `${name}.png`), png);
   }
+}
+
+/** Saves the page's picture as test-results/NAME.png (and docs/screenshots/ under SAVE_SHOTS=1); answers the PNG. */
+export async function shot(page: GamePage, name: string): Promise<Buffer> {
+  const png = await page.screenshot();
+  saveShot(png, name);
+  return png;
+}
+
+export const chromiumEngine: Engine = chromium;
+
+/**
+ * For the suite it is called in: a server of the built site and one browser of `engine` (Chromium by default),
+ * both closed after it. Pages opened through `open` and left open are closed with the browser.
+ */
+export function useSite(
+  engine: Engine = chromium,
+  launch: LaunchOptions = {},
+): { readonly server: StaticServer; readonly browser: EngineBrowser; open(opts?: PageOptions): Promise<GamePage> } {
+  const pages: GamePage[] = [];
+  const env = {
+    server: undefined as unknown as StaticServer,
+    browser: undefined as unknown as EngineBrowser,
+    async open(opts?: PageOptions): Promise<GamePage> {
+      const p = await env.browser.newPage(opts);
+      pages.push(p);
+      return p;
+    },
+  };
+  beforeAll(async () => {
+    env.server = await startServer();
+    env.browser = await engine.launch(launch);
+  }, 120_000);
+  afterAll(async () => {
+    for (const p of pages) if (!p.isClosed()) await p.close().catch(() => undefined);
+    await env.browser?.close();
+    await env.server?.close();
+  }, 60_000);
+  return env;
 }

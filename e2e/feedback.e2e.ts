@@ -2,22 +2,23 @@
 // that show, touch areas of every tapped control, the two overlays' layouts, sound players that go with their
 // world, and a game that plays on in silence when its sounds cannot be decoded.
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { collectErrors, describeE2E, newPhonePage, screenshot, startServer, waitForWorld, useSiteAndBrowser, startGame } from './harness';
+import { chromiumEngine, shot, useSite, type GamePage } from './driver';
+import { describeE2E, startServer } from './harness';
+import { clickButton, clickStart, frames, layoutFor, pageTime, settled, waitGone, waitShown, worldLoaded } from './scene';
 
 type Box = { left: number; top: number; right: number; bottom: number; width: number; height: number };
 
 /** Opens an overlay the way its opener does: the engine pauses, then the name goes in. */
-async function openOverlay(page: Page, name: 'Setting' | 'Choose_Weapon'): Promise<void> {
+async function openOverlay(page: GamePage, name: 'Setting' | 'Choose_Weapon'): Promise<void> {
   await page.evaluate((n) => {
     const g = window.__game!;
     g.pauseEngine();
     g.overlays.add(n);
   }, name);
-  await page.locator(`[data-overlay="${name}"]`).waitFor({ state: 'visible', timeout: 5_000 });
+  await waitShown(page, `[data-overlay="${name}"]`, undefined, 5_000);
 }
 
-async function setWeapons(page: Page, levels: [number, number, number, number]): Promise<void> {
+async function setWeapons(page: GamePage, levels: [number, number, number, number]): Promise<void> {
   await page.evaluate(([staff, sword, ring, shots]) => {
     Object.assign(window.__game!.player, { staffLevel: staff, swordLevel: sword, ringLevel: ring, shotsLevel: shots });
   }, levels);
@@ -28,7 +29,7 @@ async function setWeapons(page: Page, levels: [number, number, number, number]):
  * through its centre, with the browser's own hit test. `drawn` is its box as laid out, `bare` the box it has
  * without the touch-area rule, which must be the same: the rule changes what takes taps, never what is drawn.
  */
-async function touchArea(page: Page, selector: string, nth = 0) {
+async function touchArea(page: GamePage, selector: string, nth = 0) {
   return page.evaluate(
     ([sel, n]) => {
       const el = document.querySelectorAll(sel)[n as number] as HTMLElement;
@@ -76,7 +77,7 @@ function expectLengths(actual: number[], written: number[]) {
   actual.forEach((a, i) => expect(Math.abs(a - written[i]), `length ${i}: ${a} against ${written[i]}`).toBeLessThan(0.05));
 }
 
-const boxOf = (page: Page, selector: string, nth = 0): Promise<Box> =>
+const boxOf = (page: GamePage, selector: string, nth = 0): Promise<Box> =>
   page.evaluate(
     ([sel, n]) => {
       const r = document.querySelectorAll(sel)[n as number].getBoundingClientRect();
@@ -85,7 +86,7 @@ const boxOf = (page: Page, selector: string, nth = 0): Promise<Box> =>
     [selector, nth] as const,
   );
 
-const styleOf = (page: Page, selector: string, nth = 0) =>
+const styleOf = (page: GamePage, selector: string, nth = 0) =>
   page.evaluate(
     ([sel, n]) => {
       const s = getComputedStyle(document.querySelectorAll(sel)[n as number]);
@@ -102,16 +103,16 @@ const styleOf = (page: Page, selector: string, nth = 0) =>
   );
 
 describeE2E('feedback and reach', () => {
-  const env = useSiteAndBrowser({ autoplay: true });
+  const env = useSite(chromiumEngine, { autoplay: true });
 
   it('the weapon choice names each weapon and its step, with 已满 on a weapon at its best', async () => {
-    const page = await newPhonePage(env.browser, { width: 844, height: 390, deviceScaleFactor: 3 });
-    const errors = collectErrors(page);
-    await startGame(page, `${env.server.url}/?e2e`);
+    const page = await env.open({ width: 844, height: 390, deviceScaleFactor: 3 });
+    const errors = page.chromium!.consoleErrors();
+    await clickStart(page, `${env.server.url}/?e2e`);
     await setWeapons(page, [2, 4, 2, 3]);
     await openOverlay(page, 'Choose_Weapon');
-    const captions = await page.$$eval('[data-testid="offer-caption"]', (els) =>
-      els.map((el) => [...el.children].map((c) => c.textContent)),
+    const captions = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="offer-caption"]')).map((el) => [...el.children].map((c) => c.textContent)),
     );
     expect(captions).toEqual([
       ['法杖', '数量 2→3'],
@@ -119,20 +120,22 @@ describeE2E('feedback and reach', () => {
       ['戒指', '攻速 0.4→0.3'],
       ['弹弓', '距离 9→10'],
     ]);
-    const disabled = await page.$$eval('[data-testid="offer-choose"]', (els) => els.map((el) => (el as HTMLButtonElement).disabled));
+    const disabled = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="offer-choose"]')).map((el) => (el as HTMLButtonElement).disabled),
+    );
     expect(disabled).toEqual([false, true, false, false]);
     // Every caption is drawn in the game's own font, not a fallback.
     expect(await page.evaluate(() => document.fonts.check('600 12px "default"', '法杖剑戒指弹弓已满'))).toBe(true);
-    await screenshot(page, '22-choice-captions');
+    await shot(page, '22-choice-captions');
     expect(errors).toEqual([]);
     await page.close();
   });
 
   it('a hit shows: the enemy flashes white with a rising -N, the hero\'s hit reddens the screen edges', async () => {
-    const page = await newPhonePage(env.browser, { width: 844, height: 390, deviceScaleFactor: 3 });
-    const errors = collectErrors(page);
-    await startGame(page, `${env.server.url}/?e2e`);
-    await page.waitForFunction(() => window.__game!.enemyHelper.enemies.filter((e) => e.hasBody).length >= 3, null, { timeout: 10_000 });
+    const page = await env.open({ width: 844, height: 390, deviceScaleFactor: 3 });
+    const errors = page.chromium!.consoleErrors();
+    await clickStart(page, `${env.server.url}/?e2e`);
+    await page.waitFor(() => window.__game!.enemyHelper.enemies.filter((e) => e.hasBody).length >= 3, undefined, 10_000);
     const facts = await page.evaluate(() => {
       const g = window.__game!;
       g.pauseEngine();
@@ -151,8 +154,9 @@ describeE2E('feedback and reach', () => {
       return { labels: [elite.hpText!.text, boss.hpText!.text], hp: g.player.hp };
     });
     expect(facts).toEqual({ labels: ['7/10', '19/20'], hp: 4 });
-    await page.waitForTimeout(300);
-    const png = await screenshot(page, '23-hit');
+    // The held picture is drawn: a few frames of the page.
+    await frames(page, 10);
+    const png = await shot(page, '23-hit');
     expect(png.length).toBeGreaterThan(10_000);
     // The edge of the screen is reddened while its middle shows the game as it was.
     const edge = await page.evaluate(() => {
@@ -171,15 +175,15 @@ describeE2E('feedback and reach', () => {
   });
 
   it('every tapped control takes taps over at least 44 x 44 while drawn at its own size, and the extra area acts', async () => {
-    const page = await newPhonePage(env.browser, { width: 844, height: 390 });
-    const errors = collectErrors(page);
+    const page = await env.open({ width: 844, height: 390 });
+    const errors = page.chromium!.consoleErrors();
     await page.goto(`${env.server.url}/?e2e`);
     for (const n of [0, 1]) expectTouchArea(await touchArea(page, '.menu-button', n));
     // A tap just above the drawn "开始游戏", inside its area, starts the game.
     const start = await touchArea(page, '.menu-button', 0);
     expect(start.hit.top).toBeLessThan(start.drawn.top - 0.5);
-    await page.mouse.click((start.drawn.left + start.drawn.right) / 2, (start.hit.top + start.drawn.top) / 2);
-    await waitForWorld(page);
+    await page.click({ x: (start.drawn.left + start.drawn.right) / 2, y: (start.hit.top + start.drawn.top) / 2 });
+    await worldLoaded(page);
 
     await openOverlay(page, 'Setting');
     expectTouchArea(await touchArea(page, '[data-testid="setting-close"]'), { width: 24, height: 24 });
@@ -188,13 +192,13 @@ describeE2E('feedback and reach', () => {
     // The speaker's area, below its drawing, switches the sound.
     const voice = await touchArea(page, '[data-testid="setting-voice"]');
     const voiceBefore = await page.evaluate(() => localStorage.getItem('voice_open'));
-    await page.mouse.click((voice.drawn.left + voice.drawn.right) / 2, voice.hit.bottom - 2);
+    await page.click({ x: (voice.drawn.left + voice.drawn.right) / 2, y: voice.hit.bottom - 2 });
     expect(await page.evaluate(() => localStorage.getItem('voice_open'))).not.toBe(voiceBefore);
-    await page.mouse.click((voice.drawn.left + voice.drawn.right) / 2, voice.hit.bottom - 2);
+    await page.click({ x: (voice.drawn.left + voice.drawn.right) / 2, y: voice.hit.bottom - 2 });
     // The close icon's area, left of and below the icon, closes the settings.
     const close = await touchArea(page, '[data-testid="setting-close"]');
-    await page.mouse.click(close.hit.left + 2, close.hit.bottom - 2);
-    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.click({ x: close.hit.left + 2, y: close.hit.bottom - 2 });
+    await waitGone(page, '[data-overlay="Setting"]', 5_000);
     expect(await page.evaluate(() => window.__game!.paused)).toBe(false);
 
     await setWeapons(page, [1, 4, 1, 1]);
@@ -203,8 +207,8 @@ describeE2E('feedback and reach', () => {
     // Just below the ring's button, inside its area: the ring rises.
     const ring = await touchArea(page, '[data-testid="offer-choose"]', 2);
     expect(ring.hit.bottom).toBeGreaterThan(ring.drawn.bottom + 5);
-    await page.mouse.click((ring.drawn.left + ring.drawn.right) / 2, ring.hit.bottom - 2);
-    await page.locator('[data-overlay="Choose_Weapon"]').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.click({ x: (ring.drawn.left + ring.drawn.right) / 2, y: ring.hit.bottom - 2 });
+    await waitGone(page, '[data-overlay="Choose_Weapon"]', 5_000);
     expect(await page.evaluate(() => window.__game!.player.ringLevel)).toBe(2);
     expect(errors).toEqual([]);
     await page.close();
@@ -213,16 +217,16 @@ describeE2E('feedback and reach', () => {
   it('the settings overlay is laid out as written below its close icon', async () => {
     const W = 844;
     const H = 390;
-    const page = await newPhonePage(env.browser, { width: W, height: H });
-    await startGame(page, `${env.server.url}/?e2e`);
+    const page = await env.open({ width: W, height: H });
+    await clickStart(page, `${env.server.url}/?e2e`);
     await openOverlay(page, 'Setting');
     const box = await boxOf(page, '[data-testid="setting-overlay"] .overlay-box');
     expectLengths([box.width, box.height], [0.4 * W, 0.8 * H]);
     expectLengths([box.left + box.width / 2, box.top + box.height / 2], [W / 2, H / 2]);
     const close = await boxOf(page, '[data-testid="setting-close"]');
     expectLengths([box.right - close.right, close.top - box.top, close.width, close.height], [8, 8, 24, 24]);
-    const column = await page.$$eval('[data-testid="setting-overlay"] .overlay-box > *', (els) =>
-      els.map((el) => {
+    const column = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="setting-overlay"] .overlay-box > *')).map((el) => {
         const r = el.getBoundingClientRect();
         return { text: el.textContent, top: r.top, bottom: r.bottom, left: r.left, width: r.width };
       }),
@@ -255,8 +259,8 @@ describeE2E('feedback and reach', () => {
     { W: 844, H: 390 },
     { W: 640, H: 320 },
   ])('the choice overlay at $W x $H: box, title, strip and offers as written, every button whole in its strip', async ({ W, H }) => {
-    const page = await newPhonePage(env.browser, { width: W, height: H });
-    await startGame(page, `${env.server.url}/?e2e`);
+    const page = await env.open({ width: W, height: H });
+    await clickStart(page, `${env.server.url}/?e2e`);
     await setWeapons(page, [1, 4, 2, 3]);
     await openOverlay(page, 'Choose_Weapon');
     const sel = '[data-testid="choose-overlay"] .overlay-box';
@@ -280,12 +284,14 @@ describeE2E('feedback and reach', () => {
     const offers = await Promise.all([0, 1, 2, 3].map((n) => boxOf(page, `${sel} [data-testid="offer"]`, n)));
     for (let i = 1; i < 4; i++) expect(offers[i].left - offers[i - 1].right).toBeCloseTo(24, 1);
     expect((offers[0].left + offers[3].right) / 2).toBeCloseTo(W / 2, 0);
-    const icons = await page.$$eval(`${sel} [data-testid="offer"] img`, (els) =>
-      els.map((el) => {
-        const img = el as HTMLImageElement;
-        const r = img.getBoundingClientRect();
-        return { w: r.width, h: r.height, nw: img.naturalWidth, nh: img.naturalHeight, src: new URL(img.src).pathname };
-      }),
+    const icons = await page.evaluate(
+      (q) =>
+        Array.from(document.querySelectorAll(`${q} [data-testid="offer"] img`)).map((el) => {
+          const img = el as HTMLImageElement;
+          const r = img.getBoundingClientRect();
+          return { w: r.width, h: r.height, nw: img.naturalWidth, nh: img.naturalHeight, src: new URL(img.src).pathname };
+        }),
+      sel,
     );
     expect(icons.map((i) => i.src)).toEqual([
       '/assets/images/weapon/staff_2.png',
@@ -308,32 +314,38 @@ describeE2E('feedback and reach', () => {
       });
     }
     // The strip holds everything: nothing is scrolled out of sight vertically.
-    expect(await page.$eval(`${sel} .offer-strip`, (el) => el.scrollHeight - el.clientHeight)).toBe(0);
+    expect(
+      await page.evaluate((q) => {
+        const el = document.querySelector(`${q} .offer-strip`)!;
+        return el.scrollHeight - el.clientHeight;
+      }, sel),
+    ).toBe(0);
     await page.close();
   });
 
   it('ten games from the menu leave as many sound players alive as one', async () => {
-    const page = await newPhonePage(env.browser, { width: 844, height: 390 });
-    const errors = collectErrors(page);
+    const page = await env.open({ width: 844, height: 390 });
+    const errors = page.chromium!.consoleErrors();
     await page.goto(`${env.server.url}/?e2e`);
     const howls = () => page.evaluate(() => (window as unknown as { Howler: { _howls: unknown[] } }).Howler._howls.length);
     const playOne = async () => {
-      await page.getByRole('button', { name: '开始游戏' }).click();
-      await waitForWorld(page);
+      await clickButton(page, '开始游戏');
+      await worldLoaded(page);
       // Every pool of the world is made before the world is left, so none is still on its way.
-      await page.waitForFunction(
+      await page.waitFor(
         () => {
           const g = window.__game!;
           return !!g.pool && !!g.player.pool && !!g.hurtFlash?.pool && !!g.attackJoyStick.pool && !!g.swordJoyStick.pool;
         },
-        null,
-        { timeout: 15_000 },
+        undefined,
+        15_000,
+        'every sound pool of the world',
       );
       await openOverlay(page, 'Setting');
-      await page.getByRole('button', { name: '返回主页' }).click();
-      await page.waitForFunction(() => window.__game === undefined, null, { timeout: 5_000 });
-      await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'visible', timeout: 5_000 });
-      await page.waitForTimeout(200);
+      await clickButton(page, '返回主页');
+      await page.waitFor(() => window.__game === undefined, undefined, 5_000);
+      // The menu has slid in and holds still before the next start.
+      await settled(page, 'button', '开始游戏', 5_000);
     };
     await playOne();
     const afterOne = await howls();
@@ -357,24 +369,26 @@ describeE2E('feedback and reach', () => {
         : {},
     });
     try {
-      const page = await newPhonePage(env.browser, { width: 844, height: 390 });
-      const errors = collectErrors(page);
+      const page = await env.open({ width: 844, height: 390 });
+      const errors = page.chromium!.consoleErrors();
       if (!undecodable) {
-        await page.addInitScript(() => {
+        await page.chromium!.addInitScript(() => {
           HTMLMediaElement.prototype.canPlayType = () => '';
         });
       }
-      await startGame(page, `${server.url}/?e2e`);
-      await page.waitForTimeout(1000);
+      await clickStart(page, `${server.url}/?e2e`);
+      // No sound pool may come over a time: 1 s of the page's frames.
+      await pageTime(page, 1000);
       const facts = await page.evaluate(() => {
         const g = window.__game!;
         g.player.updateExp(g.player.totalExp);
         return { pools: [g.pool, g.player.pool, g.hurtFlash?.pool].map((p) => p === undefined) };
       });
       expect(facts.pools).toEqual([true, true, true]);
-      await page.waitForFunction(() => window.__game!.player.level === 2, null, { timeout: 5_000 });
-      await page.mouse.click(844 - 86, 390 - 66);
-      await page.waitForTimeout(300);
+      await page.waitFor(() => window.__game!.player.level === 2, undefined, 5_000);
+      await page.click(layoutFor(844, 390).magic);
+      // The world must keep running over a time: 300 ms of the page's frames.
+      await pageTime(page, 300);
       expect(await page.evaluate(() => window.__game!.isRunning)).toBe(true);
       // Howler reports the refused files on the console as warnings at most; nothing fails.
       expect(errors.filter((e) => !e.includes('/assets/audio/'))).toEqual([]);

@@ -47,20 +47,32 @@ const NOT_FOUND = 'Chromium not found: set CHROMIUM_PATH or install chromium';
 
 export const chromiumPath = findChromium();
 
-if (!chromiumPath) {
-  const ci = process.env.CI;
-  if (ci && ci !== 'false' && ci !== '0') throw new Error(NOT_FOUND);
-  console.warn(`[e2e] ${NOT_FOUND}; skipping the end-to-end suites.`);
+/** True when CI is set to anything but "false" or "0": there a browser that is missing fails its suites. */
+export function isCI(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !!env.CI && env.CI !== 'false' && env.CI !== '0';
 }
 
-/** `describe` that skips (outside CI) when no browser is installed. */
-export const describeE2E = describe.skipIf(!chromiumPath);
+/** The engine names E2E_ENGINES asks for (comma-separated); empty when it asks for none in particular (all). */
+export function askedEngines(env: NodeJS.ProcessEnv = process.env): string[] {
+  return env.E2E_ENGINES?.split(',').map((s) => s.trim()).filter(Boolean) ?? [];
+}
+
+const chromiumChosen = askedEngines().length === 0 || askedEngines().includes('chromium');
+
+if (chromiumChosen && !chromiumPath) {
+  if (isCI()) throw new Error(NOT_FOUND);
+  console.warn(`[e2e] ${NOT_FOUND}; skipping the Chromium suites.`);
+}
+
+/** `describe` for a Chromium-only suite: skipped when E2E_ENGINES leaves Chromium out, or (outside CI) it is missing. */
+export const describeE2E = describe.skipIf(!chromiumChosen || !chromiumPath);
 
 export interface LaunchOptions {
   /** Lets pages play sound without a user gesture (for audio tests). */
   autoplay?: boolean;
 }
 
+/** Chromium for the driver and the benchmarks; suites take theirs through the driver (`useSite`, `chromiumEngine.launch`). */
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
   if (!chromiumPath) throw new Error(NOT_FOUND);
   const args = [
@@ -83,7 +95,10 @@ export interface PhoneOptions {
   isMobile?: boolean;
 }
 
-/** A page in its own fresh context (own storage and cache), landscape phone size by default. */
+/**
+ * A page in its own fresh context (own storage and cache), landscape phone size by default.
+ * @deprecated for suites: open pages through the driver (`useSite().open`, `EngineBrowser.newPage`).
+ */
 export async function newPhonePage(browser: Browser, opts: PhoneOptions = {}): Promise<Page> {
   const { width = 844, height = 390, deviceScaleFactor = 1, hasTouch = true, isMobile = false } =
     opts;
@@ -99,7 +114,10 @@ export async function newPhonePage(browser: Browser, opts: PhoneOptions = {}): P
   return page;
 }
 
-/** Console errors and uncaught page errors, gathered as they happen. */
+/**
+ * Console errors and uncaught page errors, gathered as they happen.
+ * For the benchmarks; suites read `page.chromium.consoleErrors()` (or `page.pageErrors()` on `?e2e` pages, every engine).
+ */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
@@ -111,7 +129,10 @@ export function collectErrors(page: Page): string[] {
   return errors;
 }
 
-/** Saves test-results/NAME.png, and docs/screenshots/NAME.png when SAVE_SHOTS=1. Returns the PNG. */
+/**
+ * Saves test-results/NAME.png, and docs/screenshots/NAME.png when SAVE_SHOTS=1. Returns the PNG.
+ * @deprecated for suites: `shot(page, name)` from the driver.
+ */
 export async function screenshot(page: Page, name: string): Promise<Buffer> {
   if (!/^[\w.-]+$/.test(name)) throw new Error(`screenshot name "${name}" must be a plain file name`);
   const png = await page.screenshot({ type: 'png' });
@@ -275,7 +296,10 @@ export function readDist(path: string): Buffer {
   return readFileSync(join(repoRoot, 'dist', path.replace(/^\/+/, '')));
 }
 
-/** Waits until the page's world has loaded and every part of it (HUD included) is in the tree. */
+/**
+ * Waits until the page's world has loaded and every part of it (HUD included) is in the tree.
+ * @deprecated for suites: `worldLoaded(page)` from scene.ts.
+ */
 export async function waitForWorld(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(
     () => {
@@ -287,7 +311,10 @@ export async function waitForWorld(page: Page, timeout = 30_000): Promise<void> 
   );
 }
 
-/** Starts a server of the built site and one browser for the suite it is called in, and closes both after it. */
+/**
+ * Starts a server of the built site and one browser for the suite it is called in, and closes both after it.
+ * @deprecated for suites: `useSite()` from the driver.
+ */
 export function useSiteAndBrowser(launch: LaunchOptions = {}): { readonly server: StaticServer; readonly browser: Browser } {
   const env = {} as { server: StaticServer; browser: Browser };
   beforeAll(async () => {
@@ -301,7 +328,10 @@ export function useSiteAndBrowser(launch: LaunchOptions = {}): { readonly server
   return env;
 }
 
-/** Opens `url` and starts a game from its menu with a click; answers once the world runs and the menu has gone. */
+/**
+ * Opens `url` and starts a game from its menu with a click; answers once the world runs and the menu has gone.
+ * @deprecated for suites: `clickStart(page, url)` (a mouse click) or `startGame(page, url)` (a tap) from scene.ts.
+ */
 export async function startGame(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: '开始游戏' }).click();
@@ -309,7 +339,10 @@ export async function startGame(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'detached', timeout: 5_000 });
 }
 
-/** Several fingers at once through the browser's own touch input. */
+/**
+ * Several fingers at once through the browser's own touch input.
+ * @deprecated for suites: `page.press` for fingers one by one, `page.chromium.touches` for several at once.
+ */
 export async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { id: number; x: number; y: number }[]): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', {
     type,

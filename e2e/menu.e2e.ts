@@ -1,36 +1,54 @@
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { collectErrors, describeE2E, newPhonePage, screenshot, useSiteAndBrowser } from './harness';
+import { shot, useSite, type GamePage } from './driver';
+import { describeE2E } from './harness';
+import { buttonAt, clickButton, clickOn, textBoxesInPage, waitShown } from './scene';
+
+/** Runs in the page: the box and look of the button named `name`. */
+function buttonInPage(name: string) {
+  const el = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === name)!;
+  const r = el.getBoundingClientRect();
+  const s = getComputedStyle(el);
+  return {
+    box: { x: r.left, y: r.top, width: r.width, height: r.height },
+    look: {
+      padding: [s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft],
+      background: s.backgroundColor,
+      radius: s.borderTopLeftRadius,
+      color: s.color,
+      size: s.fontSize,
+      weight: s.fontWeight,
+      family: s.fontFamily,
+      border: s.borderTopStyle,
+    },
+  };
+}
 
 describeE2E('start menu', () => {
-  const env = useSiteAndBrowser();
+  const env = useSite();
 
   it('shows the start and quit buttons', async () => {
-    const page = await newPhonePage(env.browser);
-    const errors = collectErrors(page);
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
     await page.goto(`${env.server.url}/?e2e`);
-    const start = page.getByText('开始游戏', { exact: true });
-    const quit = page.getByText('结束游戏', { exact: true });
-    await start.waitFor({ state: 'visible' });
-    await quit.waitFor({ state: 'visible' });
-    expect(await start.count()).toBe(1);
-    expect(await quit.count()).toBe(1);
+    await page.waitFor((t) => t.every((x) => Array.from(document.querySelectorAll('button')).some((b) => b.textContent?.trim() === x)), ['开始游戏', '结束游戏'], 15_000, 'both buttons');
+    const starts = await page.evaluate(textBoxesInPage, '开始游戏');
+    const quits = await page.evaluate(textBoxesInPage, '结束游戏');
+    expect(starts.length).toBe(1);
+    expect(quits.length).toBe(1);
     // The start button sits above the quit button.
-    const a = await start.boundingBox();
-    const b = await quit.boundingBox();
+    const [a] = starts;
+    const [b] = quits;
     expect(a && b && a.y + a.height <= b.y).toBe(true);
-    await screenshot(page, 'menu');
+    await shot(page, 'menu');
     expect(errors).toEqual([]);
     await page.close();
   });
 
   it('centres both buttons over a background that covers the screen', async () => {
-    const page = await newPhonePage(env.browser);
-    const errors = collectErrors(page);
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
     await page.goto(`${env.server.url}/`);
-    const start = page.getByRole('button', { name: '开始游戏' });
-    const quit = page.getByRole('button', { name: '结束游戏' });
-    await quit.waitFor({ state: 'visible' });
+    await buttonAt(page, '结束游戏');
     // The label font really is the game's own, not a system fallback.
     const faces = await page.evaluate(async () => (await document.fonts.load('500 18px "default"', '开始游戏')).length);
     expect(faces).toBeGreaterThan(0);
@@ -56,26 +74,14 @@ describeE2E('start menu', () => {
       rendering: 'pixelated',
     });
 
-    const a = (await start.boundingBox())!;
-    const b = (await quit.boundingBox())!;
+    const a = (await page.evaluate(buttonInPage, '开始游戏')).box;
+    const b = (await page.evaluate(buttonInPage, '结束游戏')).box;
     expect(b.y - (a.y + a.height)).toBeCloseTo(36, 0);
     // The column is centred on the screen both ways.
     expect(a.x + a.width / 2).toBeCloseTo(422, 0);
     expect((a.y + b.y + b.height) / 2).toBeCloseTo(195, 0);
 
-    const look = await start.evaluate((el) => {
-      const s = getComputedStyle(el);
-      return {
-        padding: [s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft],
-        background: s.backgroundColor,
-        radius: s.borderTopLeftRadius,
-        color: s.color,
-        size: s.fontSize,
-        weight: s.fontWeight,
-        family: s.fontFamily,
-        border: s.borderTopStyle,
-      };
-    });
+    const look = (await page.evaluate(buttonInPage, '开始游戏')).look;
     expect(look).toEqual({
       padding: ['8px', '18px', '8px', '18px'],
       background: 'rgba(0, 0, 0, 0.38)',
@@ -101,33 +107,43 @@ describeE2E('start menu', () => {
   });
 
   it('"结束游戏" ends the app: the window closes, or says so and offers "重新开始", which loads the game again', async () => {
-    const page = await newPhonePage(env.browser);
-    const errors = collectErrors(page);
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
     await page.goto(`${env.server.url}/`);
-    await page.getByRole('button', { name: '结束游戏' }).click();
+    await clickButton(page, '结束游戏');
     await waitForExit(page);
     if (!page.isClosed()) {
       // A window the browser keeps open: a dark page, no game left in it, and the way back.
-      expect(await page.locator('canvas').count()).toBe(0);
-      const bg = await page.locator('[data-testid="exited-page"]').evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(await page.evaluate(() => document.querySelectorAll('canvas').length)).toBe(0);
+      const bg = await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="exited-page"]')!).backgroundColor);
       const [r, g, b] = bg.match(/\d+/g)!.map(Number);
       expect(Math.max(r, g, b)).toBeLessThan(40);
-      const restart = page.getByRole('link', { name: '重新开始' });
-      const box = (await restart.boundingBox())!;
+      await waitShown(page, 'a', '重新开始');
+      const box = (await page.evaluate(() => {
+        const link = Array.from(document.querySelectorAll('a')).find((l) => l.textContent?.trim() === '重新开始');
+        const r = link?.getBoundingClientRect();
+        return r ? { width: r.width, height: r.height } : null;
+      }))!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
-      await restart.click();
-      await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'visible', timeout: 10_000 });
+      await clickOn(page, 'a', '重新开始');
+      await buttonAt(page, '开始游戏', 10_000);
     }
     expect(errors).toEqual([]);
     if (!page.isClosed()) await page.close();
   });
 });
 
-async function waitForExit(page: Page): Promise<void> {
+async function waitForExit(page: GamePage): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
-    if (page.isClosed() || (await page.getByText('已退出', { exact: true }).isVisible())) return;
+    if (page.isClosed()) return;
+    // A page that is closing may never answer; it counts as closed once isClosed says so.
+    const shown = await Promise.race([
+      page.evaluate(textBoxesInPage, '已退出').then((b) => b.length > 0, () => false),
+      new Promise<boolean>((ok) => setTimeout(() => ok(false), 2_000)),
+    ]);
+    if (shown) return;
     await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error(`the page neither closed nor showed that the app has ended; it is still at ${page.url()}`);
+  throw new Error(`the page neither closed nor showed that the app has ended; the page: ${JSON.stringify(await page.state())}`);
 }

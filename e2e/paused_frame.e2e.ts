@@ -1,23 +1,12 @@
 // A paused game keeps drawing its last frame: a HUD bar changed meanwhile must show its new shape only, never
 // the old ones stacked beneath it, and that picture must be the one the next running frame draws.
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { collectErrors, describeE2E, newPhonePage, screenshot, useSiteAndBrowser, waitForWorld } from './harness';
-
-/** Waits for `n` more drawn frames. */
-const frames = (page: Page, n: number) =>
-  page.evaluate(
-    (count) =>
-      new Promise<void>((resolve) => {
-        let left = count;
-        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
-        requestAnimationFrame(step);
-      }),
-    n,
-  );
+import { shot, useSite, type GamePage } from './driver';
+import { describeE2E } from './harness';
+import { clickButton, frames, worldLoaded } from './scene';
 
 /** RGB pixels of a logical rectangle of the game canvas, row by row. */
-const pixels = (page: Page, r: { x: number; y: number; w: number; h: number }) =>
+const pixels = (page: GamePage, r: { x: number; y: number; w: number; h: number }) =>
   page.evaluate((rect) => {
     const canvas = document.querySelector('canvas[data-testid="game-canvas"]') as HTMLCanvasElement;
     const k = window.__game!.pixelRatio;
@@ -32,14 +21,14 @@ const pixels = (page: Page, r: { x: number; y: number; w: number; h: number }) =
 const isRed = ([r, g, b]: number[]) => r > 150 && r > 2 * g && r > 2 * b;
 
 describeE2E('a paused frame', () => {
-  const env = useSiteAndBrowser();
+  const env = useSite();
 
   it('shows only the newest bar shapes, as the next running frame does', async () => {
-    const page = await newPhonePage(env.browser, { width: 844, height: 390, deviceScaleFactor: 2 });
-    const errors = collectErrors(page);
+    const page = await env.open({ width: 844, height: 390, deviceScaleFactor: 2 });
+    const errors = page.chromium!.consoleErrors();
     await page.goto(`${env.server.url}/?e2e`);
-    await page.getByRole('button', { name: '开始游戏' }).click();
-    await waitForWorld(page);
+    await clickButton(page, '开始游戏');
+    await worldLoaded(page);
     await frames(page, 5);
     // Health 5/5 draws a wholly red pill from (40, 16) to (120, 32); its right end is red.
     const right = { x: 104, y: 20, w: 12, h: 8 };
@@ -56,7 +45,7 @@ describeE2E('a paused frame', () => {
     const hpPaused = await pixels(page, right);
     const expBar = { x: 42, y: 82, w: 76, h: 12 };
     const expPaused = await pixels(page, expBar);
-    await screenshot(page, 'paused-frame');
+    await shot(page, 'paused-frame');
     // 1/5 fills a fifth of the pill: its right end is the translucent empty part, no red of the old shape.
     expect(hpPaused.some(isRed)).toBe(false);
     // Held still, the picture does not change.

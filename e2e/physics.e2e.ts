@@ -1,22 +1,24 @@
 // The physics engine in the browser: the SIMD build where WebAssembly has SIMD, the plain build where it does
 // not, each fetched alone, and the game plays on either.
 import { expect, it } from 'vitest';
-import { collectErrors, describeE2E, newPhonePage, useSiteAndBrowser, waitForWorld } from './harness';
+import { useSite } from './driver';
+import { describeE2E } from './harness';
+import { clickButton, worldLoaded } from './scene';
 
 const START = '开始游戏';
 
 describeE2E('physics engine', () => {
-  const env = useSiteAndBrowser();
+  const env = useSite();
 
   it.each([
     { name: 'SIMD available', refuseSimd: false, build: 'simd', fetched: /Box2D\.simd-[^/]*\.wasm$/, notFetched: /Box2D-[^/]*\.wasm$/ },
     { name: 'SIMD refused', refuseSimd: true, build: 'plain', fetched: /Box2D-[^/]*\.wasm$/, notFetched: /Box2D\.simd-[^/]*\.wasm$/ },
   ])('$name: loads the $build build only and the hero walks', async ({ refuseSimd, build, fetched, notFetched }) => {
-    const page = await newPhonePage(env.browser);
-    const errors = collectErrors(page);
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
     if (refuseSimd) {
       // A WebAssembly engine without SIMD rejects any module that uses it; the probe is such a module.
-      await page.addInitScript(() => {
+      await page.chromium!.addInitScript(() => {
         const validate = WebAssembly.validate.bind(WebAssembly);
         WebAssembly.validate = (bytes: BufferSource) => {
           const b = new Uint8Array(bytes instanceof ArrayBuffer ? bytes : (bytes as ArrayBufferView).buffer);
@@ -25,18 +27,18 @@ describeE2E('physics engine', () => {
       });
     }
     const wasm: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('.wasm')) wasm.push(r.url());
+    page.chromium!.onRequest((r) => {
+      if (r.url.endsWith('.wasm')) wasm.push(r.url);
     });
     await page.goto(`${env.server.url}/?e2e`);
-    await page.waitForFunction(() => window.__physics !== undefined, null, { timeout: 15_000 });
+    await page.waitFor(() => window.__physics !== undefined, undefined, 15_000, 'the physics engine');
     expect(await page.evaluate(() => window.__physics)).toBe(build);
-    await page.getByRole('button', { name: START }).click();
-    await waitForWorld(page);
+    await clickButton(page, START);
+    await worldLoaded(page);
     const before = await page.evaluate(() => ({ ...window.__game!.player.body.getPosition() }));
-    await page.keyboard.down('KeyD');
-    await page.waitForTimeout(400);
-    await page.keyboard.up('KeyD');
+    await page.keyDown('KeyD');
+    await page.waitFor((x0) => window.__game!.player.body.getPosition().x > x0 + 1, before.x, 10_000, 'the hero to walk right');
+    await page.keyUp('KeyD');
     const after = await page.evaluate(() => ({ ...window.__game!.player.body.getPosition() }));
     expect(after.x - before.x).toBeGreaterThan(1);
     expect(wasm.some((u) => fetched.test(u))).toBe(true);

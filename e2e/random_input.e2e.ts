@@ -2,10 +2,10 @@
 // touches, the overlays opened and closed, the screen resized, the page hidden and shown. Nothing may throw or
 // log an error, and the game must still answer a tap at the end.
 import { expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
 import { mulberry32 } from '../src/platform/random';
-import { collectErrors, describeE2E, newPhonePage, useSiteAndBrowser } from './harness';
-import { isolateInPage } from './scene';
+import { useSite, type ChromiumHatch, type GamePage, type TouchPoint } from './driver';
+import { describeE2E } from './harness';
+import { buttonAt, buttonShown, clickButton, isolateInPage, layoutFor } from './scene';
 
 const RUN_MS = 5 * 60_000;
 const SIZES = [
@@ -16,44 +16,41 @@ const SIZES = [
 ];
 
 
-type Point = { id: number; x: number; y: number };
+type Point = TouchPoint;
 
-async function touches(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: Point[]) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p) => ({ id: p.id, x: p.x, y: p.y, radiusX: 3, radiusY: 3, force: 1 })),
-  });
-}
+const touches = (cdp: ChromiumHatch, type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: Point[]) => cdp.touches(type, points);
+
+/** The monkey's own pacing between its moves: random by design, it waits for nothing. */
+const pause = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 /** A fallen hero's card: a new game, as a player would. */
-async function playAgainIfFallen(page: Page): Promise<void> {
-  const again = page.getByRole('button', { name: '再来一局' });
-  if ((await again.count()) === 0) return;
-  await again.first().click();
+async function playAgainIfFallen(page: GamePage): Promise<void> {
+  if (!(await buttonShown(page, '再来一局'))) return;
+  await clickButton(page, '再来一局');
   // The old screen slides out under the new one: its card must be gone before the next look for it.
-  await page.waitForFunction(
+  await page.waitFor(
     () => !!window.__game?.isMounted && !window.__game.isRunOver && !document.querySelector('[data-overlay="Game_Over"]'),
-    null,
-    { timeout: 20_000 },
+    undefined,
+    20_000,
+    'a fresh world without the card',
   );
 }
 
 /** On the menu, the monkey only ever starts a game: ending the app would end the test. */
-async function leaveMenu(page: Page): Promise<void> {
-  const start = page.getByRole('button', { name: '开始游戏' });
-  if ((await start.count()) === 0) return;
-  await start.click();
-  await page.waitForFunction(() => !!window.__game?.isMounted, null, { timeout: 20_000 });
-  await start.waitFor({ state: 'detached', timeout: 5_000 });
+async function leaveMenu(page: GamePage): Promise<void> {
+  if (!(await buttonShown(page, '开始游戏'))) return;
+  await clickButton(page, '开始游戏');
+  await page.waitFor(() => !!window.__game?.isMounted, undefined, 20_000, 'the world');
+  await page.waitFor(() => !Array.from(document.querySelectorAll('button')).some((b) => b.textContent?.trim() === '开始游戏'), undefined, 5_000, 'the menu to go');
 }
 
 describeE2E('random input', () => {
-  const env = useSiteAndBrowser();
+  const env = useSite();
 
   it('survives five minutes of it and still answers a tap', async () => {
-    const page = await newPhonePage(env.browser, { width: 844, height: 390, hasTouch: true });
-    const errors = collectErrors(page);
-    const cdp = await page.context().newCDPSession(page);
+    const page = await env.open({ width: 844, height: 390, hasTouch: true });
+    const errors = page.chromium!.consoleErrors();
+    const cdp = page.chromium!;
     // Seeded, so a failing run can be replayed.
     const rand = mulberry32(20261219);
     const pick = <T,>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
@@ -73,7 +70,7 @@ describeE2E('random input', () => {
         const fingers = 1 + Math.floor(rand() * 3);
         const pts = Array.from({ length: fingers }, (_, i) => ({ id: i + 1, ...at() }));
         for (let i = 1; i <= fingers; i++) await touches(cdp, 'touchStart', pts.slice(0, i));
-        await page.waitForTimeout(10 + rand() * 80);
+        await pause(10 + rand() * 80);
         await touches(cdp, 'touchEnd', []);
       } else if (roll < 0.7) {
         action = 'drag';
@@ -83,19 +80,17 @@ describeE2E('random input', () => {
         for (let step = 0; step < 8; step++) {
           pts = pts.map((p) => ({ ...p, x: Math.max(0, Math.min(size.width - 1, p.x + (rand() - 0.5) * 60)), y: Math.max(0, Math.min(size.height - 1, p.y + (rand() - 0.5) * 60)) }));
           await touches(cdp, 'touchMove', pts);
-          await page.waitForTimeout(20);
+          await pause(20);
         }
         await touches(cdp, rand() < 0.3 ? 'touchCancel' : 'touchEnd', []);
       } else if (roll < 0.78) {
         action = 'settings';
-        await page.touchscreen.tap(size.width - 54, 30);
-        await page.waitForTimeout(100);
-        const close = page.getByRole('button', { name: 'Close' });
-        if (rand() < 0.5 && (await close.count())) {
-          const speaker = page.getByRole('button', { name: /Sound (on|off)/ });
-          if (rand() < 0.5 && (await speaker.count())) await speaker.click();
+        await page.tap(layoutFor(size.width, size.height).settings);
+        await pause(100);
+        if (rand() < 0.5 && (await buttonShown(page, 'Close'))) {
+          if (rand() < 0.5 && (await buttonShown(page, /Sound (on|off)/))) await clickButton(page, /Sound (on|off)/);
         }
-        if (await close.count()) await close.click();
+        if (await buttonShown(page, 'Close')) await clickButton(page, 'Close');
       } else if (roll < 0.82) {
         action = 'choice';
         await page.evaluate(() => {
@@ -106,14 +101,18 @@ describeE2E('random input', () => {
           const next = p.level + (4 - (p.level % 4));
           while (p.level < next && p.level < 21) p.updateExp(p.totalExp);
         });
-        await page.waitForTimeout(150);
-        const offers = page.locator('[data-overlay="Choose_Weapon"] button:not([disabled])');
-        const n = await offers.count();
-        if (n > 0) await offers.nth(Math.floor(rand() * n)).click();
+        await pause(150);
+        const offers = await page.evaluate(() =>
+          Array.from(document.querySelectorAll('[data-overlay="Choose_Weapon"] button:not([disabled])')).map((b) => {
+            const r = b.getBoundingClientRect();
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          }),
+        );
+        if (offers.length > 0) await page.click(offers[Math.floor(rand() * offers.length)]);
       } else if (roll < 0.88) {
         action = 'resize';
         size = pick(SIZES);
-        await page.setViewportSize(size);
+        await cdp.setViewport(size);
       } else if (roll < 0.93) {
         action = 'hide';
         // The page goes to the background: it hears it is hidden, then gets no frames or timers for a while.
@@ -124,26 +123,25 @@ describeE2E('random input', () => {
             document.dispatchEvent(new Event('visibilitychange'));
           }, hidden);
         await setHidden(true);
-        await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
-        await page.waitForTimeout(200 + rand() * 800);
-        await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+        await cdp.cdp('Page.setWebLifecycleState', { state: 'frozen' });
+        await pause(200 + rand() * 800);
+        await cdp.cdp('Page.setWebLifecycleState', { state: 'active' });
         await setHidden(false);
       } else {
         action = 'wait';
-        await page.waitForTimeout(100 + rand() * 700);
+        await pause(100 + rand() * 700);
       }
       counts[action] = (counts[action] ?? 0) + 1;
       await playAgainIfFallen(page);
       if (await page.evaluate(() => !!window.__game && window.__game.paused && window.__game.overlays.activeOverlays.length === 0)) {
-        await page.touchscreen.tap(size.width - 54, 30);
-        const close = page.getByRole('button', { name: 'Close' });
-        await close.waitFor({ timeout: 5_000 });
-        await close.click();
+        await page.tap(layoutFor(size.width, size.height).settings);
+        await buttonAt(page, 'Close', 5_000);
+        await clickButton(page, 'Close');
       }
     }
 
     // Afterwards the game still answers: a ready magic button fires.
-    await page.setViewportSize(SIZES[0]);
+    await cdp.setViewport(SIZES[0]);
     await leaveMenu(page);
     await playAgainIfFallen(page);
     // No enemy is left to fell the hero before the tap: a fallen hero's buttons refuse taps by rule.
@@ -153,12 +151,17 @@ describeE2E('random input', () => {
       for (const name of [...g.overlays.activeOverlays]) g.overlays.remove(name);
       g.resumeEngine();
     });
-    await page.waitForFunction(() => {
-      const g = window.__game!;
-      return !g.paused && !g.isRunOver && !g.attackJoyStick.isCooling;
-    }, null, { timeout: 10_000 });
+    await page.waitFor(
+      () => {
+        const g = window.__game!;
+        return !g.paused && !g.isRunOver && !g.attackJoyStick.isCooling;
+      },
+      undefined,
+      10_000,
+      'a ready magic button',
+    );
     const before = await page.evaluate(() => window.__game!.attackJoyStick.lastTapTime);
-    await page.touchscreen.tap(844 - 86, 390 - 66);
+    await page.tap(layoutFor(844, 390).magic);
     const after = await page.evaluate(() => window.__game!.attackJoyStick.lastTapTime);
     expect(after).toBeGreaterThan(before);
     expect(Object.keys(counts).length).toBeGreaterThanOrEqual(6);

@@ -2,24 +2,26 @@
 // what it promises (the error view, the default, silence) without breaking anything else or losing the stored
 // sound setting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { collectErrors, describeE2E, launchBrowser, newPhonePage, readDist, startServer, waitForWorld, type Fault, type StaticServer } from './harness';
+import { chromiumEngine, type EngineBrowser, type GamePage } from './driver';
+import { describeE2E, readDist, startServer, type Fault, type StaticServer } from './harness';
+import { buttonAt, clickButton, layoutFor, pageTime, waitShown, worldLoaded as loaded } from './scene';
+
+const AT = layoutFor(844, 390);
 
 const MAP = '/assets/tiles/map.tmx';
 const mapXml = () => readDist(MAP).toString('utf8');
 
-async function openGame(page: Page, url: string): Promise<void> {
+async function openGame(page: GamePage, url: string): Promise<void> {
   await page.goto(url);
-  const start = page.getByRole('button', { name: '开始游戏' });
-  await start.click();
-  await start.waitFor({ state: 'detached', timeout: 10_000 });
+  await clickButton(page, '开始游戏');
+  await page.waitFor(() => !Array.from(document.querySelectorAll('button')).some((b) => b.textContent?.trim() === '开始游戏'), undefined, 10_000, 'the menu to go');
 }
 
-const worldLoaded = (page: Page) => waitForWorld(page, 20_000);
+const worldLoaded = (page: GamePage) => loaded(page, 20_000);
 
 /** Keeps a stored "sound off" in the page's storage from the first script on. */
-const storeSoundOff = (page: Page) =>
-  page.addInitScript(() => {
+const storeSoundOff = (page: GamePage) =>
+  page.chromium!.addInitScript(() => {
     if (sessionStorage.getItem('seeded') === null) {
       localStorage.setItem('voice_open', 'false');
       sessionStorage.setItem('seeded', '1');
@@ -27,11 +29,11 @@ const storeSoundOff = (page: Page) =>
   });
 
 describeE2E('bad input', () => {
-  let browser: Browser;
+  let browser: EngineBrowser;
   const servers: StaticServer[] = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await chromiumEngine.launch();
   });
 
   afterAll(async () => {
@@ -62,13 +64,12 @@ describeE2E('bad input', () => {
   ])('when %s', (_name, faults, message) => {
     it('shows the error view with the reason and keeps the stored setting', async () => {
       const server = await serverWith(faults);
-      const page = await newPhonePage(browser);
+      const page = await browser.newPage();
       await storeSoundOff(page);
-      const errors = collectErrors(page);
+      const errors = page.chromium!.consoleErrors();
       await openGame(page, `${server.url}/?e2e`);
-      const alert = page.getByRole('alert');
-      await alert.waitFor({ timeout: 15_000 });
-      expect(await alert.textContent()).toMatch(message);
+      await waitShown(page, '[role="alert"]', undefined, 15_000);
+      expect(await page.evaluate(() => document.querySelector('[role="alert"]')!.textContent)).toMatch(message);
       expect(await page.evaluate(() => localStorage.getItem('voice_open'))).toBe('false');
       // The failed request itself is the only console error a browser reports here.
       // Besides the failed request, Chromium's own error page for unparsable XML carries inline styles that the
@@ -76,18 +77,18 @@ describeE2E('bad input', () => {
       expect(errors.filter((e) => !/Failed to load resource|Applying inline style violates/.test(e))).toEqual([]);
       // The app still answers: a reload brings the menu back.
       await page.reload();
-      await page.getByRole('button', { name: '开始游戏' }).waitFor({ timeout: 10_000 });
+      await buttonAt(page, '开始游戏', 10_000);
       await page.close();
     });
   });
 
   it('a later hero sheet missing keeps the hero visible and still gives the level-up', async () => {
     const server = await serverWith({ '/assets/images/player/tovi_lv2.png': { status: 404, body: 'not found' } });
-    const page = await newPhonePage(browser);
+    const page = await browser.newPage();
     await openGame(page, `${server.url}/?e2e`);
     await worldLoaded(page);
     await page.evaluate(() => window.__game!.player.updateExp(30));
-    await page.waitForFunction(() => window.__game!.player.shieldCount === 2, null, { timeout: 10_000 });
+    await page.waitFor(() => window.__game!.player.shieldCount === 2, undefined, 10_000);
     const state = await page.evaluate(() => {
       const g = window.__game!;
       return { level: g.player.level, sheet: g.player.playerAnimation.animations?.size ?? 0, alert: !!document.querySelector('[role="alert"]') };
@@ -98,10 +99,11 @@ describeE2E('bad input', () => {
 
   it('a missing sound leaves the world running in silence, pick-ups included', async () => {
     const server = await serverWith({ '/assets/audio/thunder.mp3': { status: 404, body: 'not found' } });
-    const page = await newPhonePage(browser);
+    const page = await browser.newPage();
     await openGame(page, `${server.url}/?e2e`);
     await worldLoaded(page);
-    await page.waitForTimeout(1500);
+    // The music must not start over a time: 1.5 s of the page's frames.
+    await pageTime(page, 1500);
     expect(await page.evaluate(() => [window.__game!.pool === undefined, window.__music?.isPlaying ?? false])).toEqual([true, false]);
     // Drop a shield item on the hero the way a dying elite does; walking over it picks it up without a sound.
     await page.evaluate(() => {
@@ -111,29 +113,29 @@ describeE2E('bad input', () => {
       const offer = { type: 4, level: 1, currentLevel: 1, getSprite: () => 'icons/ic_shield.png' };
       g.enemyHelper.showPropAnimation(offer as never, { x: x + 0.2, y: y + 0.6 } as never);
     });
-    await page.waitForFunction(() => window.__game!.player.shieldCount === 2, null, { timeout: 5_000 });
+    await page.waitFor(() => window.__game!.player.shieldCount === 2, undefined, 5_000);
     expect(await page.evaluate(() => window.__game!.isMounted && !window.__game!.paused)).toBe(true);
     await page.close();
   });
 
   it('a corrupt stored value reads as sound on, and switching stores a real value', async () => {
     const server = await serverWith({});
-    const page = await newPhonePage(browser);
-    await page.addInitScript(() => localStorage.setItem('voice_open', 'garbage'));
+    const page = await browser.newPage();
+    await page.chromium!.addInitScript(() => localStorage.setItem('voice_open', 'garbage'));
     await openGame(page, `${server.url}/?e2e`);
     await worldLoaded(page);
-    await page.mouse.click(844 - 54, 30);
-    await page.getByRole('button', { name: 'Sound on' }).click();
-    await page.getByRole('button', { name: 'Sound off' }).waitFor();
+    await page.click(AT.settings);
+    await clickButton(page, 'Sound on');
+    await buttonAt(page, 'Sound off');
     expect(await page.evaluate(() => localStorage.getItem('voice_open'))).toBe('false');
     await page.close();
   });
 
   it('storage that throws leaves the game playable, the switch working in memory', async () => {
     const server = await serverWith({});
-    const page = await newPhonePage(browser);
-    const errors = collectErrors(page);
-    await page.addInitScript(() => {
+    const page = await browser.newPage();
+    const errors = page.chromium!.consoleErrors();
+    await page.chromium!.addInitScript(() => {
       const fail = () => {
         throw new DOMException('storage is disabled', 'SecurityError');
       };
@@ -143,18 +145,18 @@ describeE2E('bad input', () => {
     });
     await openGame(page, `${server.url}/?e2e`);
     await worldLoaded(page);
-    await page.mouse.click(844 - 54, 30);
-    await page.getByRole('button', { name: 'Sound on' }).click();
-    await page.getByRole('button', { name: 'Sound off' }).waitFor();
+    await page.click(AT.settings);
+    await clickButton(page, 'Sound on');
+    await buttonAt(page, 'Sound off');
     expect(errors).toEqual([]);
     await page.close();
   });
 
   it('audio the browser keeps blocked is silence, never an error', async () => {
     const server = await serverWith({});
-    const page = await newPhonePage(browser);
-    const errors = collectErrors(page);
-    await page.addInitScript(() => {
+    const page = await browser.newPage();
+    const errors = page.chromium!.consoleErrors();
+    await page.chromium!.addInitScript(() => {
       // A browser that never lets sound start: the output stays suspended and asking it to resume never ends,
       // as Chromium does without a gesture it accepts; media elements refuse to play.
       const Ctx = window.AudioContext;
@@ -164,10 +166,11 @@ describeE2E('bad input', () => {
     });
     await openGame(page, `${server.url}/?e2e`);
     await worldLoaded(page);
-    await page.waitForTimeout(1000);
-    for (const p of [{ x: 844 - 86, y: 390 - 66 }, { x: 844 - 190, y: 390 - 66 }]) {
-      await page.touchscreen.tap(p.x, p.y);
-      await page.waitForTimeout(600);
+    // No error may come over a time of play, the magic and the sword used: the page's frames measure it.
+    await pageTime(page, 1000);
+    for (const p of [AT.magic, AT.sword]) {
+      await page.tap(p);
+      await pageTime(page, 600);
     }
     expect(await page.evaluate(() => window.__game!.isMounted && !window.__game!.paused)).toBe(true);
     expect(errors).toEqual([]);

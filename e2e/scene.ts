@@ -142,3 +142,163 @@ export function heroInPage(): { x: number; y: number; knob: { x: number; y: numb
   const p = g.player.body.getPosition();
   return { x: p.x, y: p.y, knob: { x: g.joystick.delta.x, y: g.joystick.delta.y } };
 }
+
+/** What a lookup by role finds: a button (or link) by its accessible name, its text or aria-label. */
+export interface ByName {
+  selector: string;
+  /** The exact name, or a regular expression's source when `pattern` is set. */
+  name: string;
+  pattern?: boolean;
+}
+
+/** Runs in the page: the centre of the first visible element of `q.selector` named `q.name`. */
+export function namedCentreInPage(q: ByName): Point | null {
+  const re = q.pattern ? new RegExp(q.name) : null;
+  for (const el of Array.from(document.querySelectorAll(q.selector))) {
+    const names = [el.getAttribute('aria-label'), (el.textContent ?? '').trim()].filter((n): n is string => n !== null);
+    if (!names.some((n) => (re ? re.test(n) : n === q.name))) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0) return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }
+  return null;
+}
+
+const byName = (name: string | RegExp, selector = 'button, [role="button"]'): ByName =>
+  typeof name === 'string' ? { selector, name } : { selector, name: name.source, pattern: true };
+
+/** Waits until a button named `name` shows and answers its centre. */
+export async function buttonAt(page: GamePage, name: string | RegExp, timeoutMs = 15_000): Promise<Point> {
+  const q = byName(name);
+  await page.waitFor(namedCentreInPage, q, timeoutMs, `the button "${String(name)}" to show`);
+  return (await page.evaluate(namedCentreInPage, q))!;
+}
+
+/** True when a button named `name` shows now. */
+export async function buttonShown(page: GamePage, name: string | RegExp): Promise<boolean> {
+  return !!(await page.evaluate(namedCentreInPage, byName(name)));
+}
+
+/** Clicks (the mouse) the button named `name` once it shows and holds still. */
+export async function clickButton(page: GamePage, name: string | RegExp, timeoutMs = 15_000): Promise<void> {
+  const q = byName(name);
+  await buttonAt(page, name, timeoutMs);
+  await page.waitFor(
+    (a) => {
+      const w = window as unknown as { __lastCentre?: string };
+      const el = Array.from(document.querySelectorAll(a.selector)).find((e) => {
+        const names = [e.getAttribute('aria-label'), (e.textContent ?? '').trim()];
+        return names.some((n) => n !== null && (a.pattern ? new RegExp(a.name).test(n) : n === a.name));
+      });
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      const now = `${r.left},${r.top},${r.width},${r.height}`;
+      const same = w.__lastCentre === now;
+      w.__lastCentre = now;
+      return same && r.width > 0;
+    },
+    q,
+    timeoutMs,
+    `the button "${String(name)}" to hold still`,
+  );
+  await page.click((await page.evaluate(namedCentreInPage, q))!);
+}
+
+/** Clicks (the mouse) the centre of the first visible element of `selector` (with the text, when given). */
+export async function clickOn(page: GamePage, selector: string, text?: string, timeoutMs = 15_000): Promise<void> {
+  await page.click(await centreOf(page, selector, text, timeoutMs));
+}
+
+/** Waits until an element of `selector` shows (with the text, when given). */
+export async function waitShown(page: GamePage, selector: string, text?: string, timeoutMs = 15_000): Promise<void> {
+  await page.waitFor(centreInPage, { selector, text }, timeoutMs, `${selector}${text ? ` "${text}"` : ''} to show`);
+}
+
+/** Waits until no element of `selector` is in the page. */
+export async function waitGone(page: GamePage, selector: string, timeoutMs = 15_000): Promise<void> {
+  await page.waitFor((s) => !document.querySelector(s), selector, timeoutMs, `${selector} to go`);
+}
+
+/** Runs in the page: the layout box of the first element of `selector`, or null. */
+export function boxInPage(selector: string): { x: number; y: number; width: number; height: number } | null {
+  const el = document.querySelector(selector);
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  return { x: r.left, y: r.top, width: r.width, height: r.height };
+}
+
+/** Runs in the page: the rendered text of the first element of `selector`, or null. */
+export function textInPage(selector: string): string | null {
+  const el = document.querySelector(selector) as HTMLElement | null;
+  return el ? el.innerText : null;
+}
+
+/** The overlay `name` opens (shows). */
+export const overlayShown = (page: GamePage, name: string, timeoutMs = 15_000): Promise<void> =>
+  waitShown(page, `[data-overlay="${name}"]`, undefined, timeoutMs);
+/** The overlay `name` has left the page. */
+export const overlayGone = (page: GamePage, name: string, timeoutMs = 15_000): Promise<void> =>
+  waitGone(page, `[data-overlay="${name}"]`, timeoutMs);
+
+/** Waits until the page's world has loaded and every part of it (HUD included) is in the tree. */
+export async function worldLoaded(page: GamePage, timeoutMs = 30_000): Promise<void> {
+  await page.waitFor(
+    () => {
+      const g = window.__game;
+      return !!g && g.isMounted && g.children.every((c) => c.isMounted);
+    },
+    undefined,
+    timeoutMs,
+    'the world to load',
+  );
+}
+
+/** Opens `url` and starts a game from its menu with a mouse click; answers once the world runs and the menu has gone. */
+export async function clickStart(page: GamePage, url?: string): Promise<void> {
+  if (url !== undefined) await page.goto(url);
+  await clickButton(page, '开始游戏');
+  await worldLoaded(page);
+  await page.waitFor(() => !document.querySelector('.menu-button'), undefined, 5_000, 'the menu to go');
+}
+
+/**
+ * Waits `ms` of the page's own clock (its animation frames): for checks that something does NOT happen over a
+ * time, measured where the game measures it, so a starved machine that runs few frames waits longer.
+ */
+export async function pageTime(page: GamePage, ms: number): Promise<void> {
+  await page.evaluate(
+    (t) =>
+      new Promise<void>((ok) => {
+        let start = -1;
+        const step = (now: number) => {
+          if (start < 0) start = now;
+          if (now - start >= t) ok();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    ms,
+  );
+}
+
+
+/** Runs in the page: the boxes of the innermost elements whose whole text is `text` (a lookup by text). */
+export function textBoxesInPage(text: string): { x: number; y: number; width: number; height: number }[] {
+  return Array.from(document.querySelectorAll('body *'))
+    .filter((el) => el.textContent?.trim() === text && !Array.from(el.children).some((c) => c.textContent?.trim() === text))
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0)
+    .map((r) => ({ x: r.left, y: r.top, width: r.width, height: r.height }));
+}
+
+/** Waits for `n` more drawn frames of the page. */
+export async function frames(page: GamePage, n: number): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((ok) => {
+        let left = count;
+        const step = () => (--left <= 0 ? ok() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    n,
+  );
+}

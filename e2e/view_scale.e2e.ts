@@ -1,7 +1,9 @@
 // The game's logical screen is at most 540 pixels tall: a taller view shows the same game scaled up, and every
 // tap still lands on the control drawn under the finger.
 import { expect, it } from 'vitest';
-import { collectErrors, describeE2E, newPhonePage, screenshot, useSiteAndBrowser, startGame } from './harness';
+import { shot, useSite } from './driver';
+import { describeE2E } from './harness';
+import { clickStart } from './scene';
 
 interface Control {
   name: string;
@@ -40,16 +42,16 @@ function instrumentControls(): Control[] {
 }
 
 describeE2E('the view on screens of every height', () => {
-  const env = useSiteAndBrowser();
+  const env = useSite();
 
   it.each([
     { width: 1920, height: 1080, dpr: 1, logical: { x: 960, y: 540 }, backing: { w: 1920, h: 1080 } },
     { width: 1024, height: 768, dpr: 1, logical: { x: 720, y: 540 }, backing: { w: 1024, h: 768 } },
     { width: 844, height: 390, dpr: 3, logical: { x: 844, y: 390 }, backing: { w: 1688, h: 780 } },
   ])('$width x $height: a logical screen of $logical.x x $logical.y, and taps land on the buttons', async ({ width, height, dpr, logical, backing }) => {
-    const page = await newPhonePage(env.browser, { width, height, deviceScaleFactor: dpr, hasTouch: true });
-    const errors = collectErrors(page);
-    await startGame(page, `${env.server.url}/?e2e`);
+    const page = await env.open({ width, height, deviceScaleFactor: dpr, hasTouch: true });
+    const errors = page.chromium!.consoleErrors();
+    await clickStart(page, `${env.server.url}/?e2e`);
     const size = await page.evaluate(() => ({ x: window.__game!.size.x, y: window.__game!.size.y }));
     expect(size.x).toBeCloseTo(logical.x, 6);
     expect(size.y).toBeCloseTo(logical.y, 6);
@@ -68,12 +70,12 @@ describeE2E('the view on screens of every height', () => {
     // Skill buttons first: the settings button pauses the game and opens its overlay.
     const ordered = [...controls.filter((c) => c.name !== 'setting'), ...controls.filter((c) => c.name === 'setting')];
     for (const c of ordered) {
-      await page.touchscreen.tap(c.x * scale, c.y * scale);
-      await page.waitForFunction((n) => (window as unknown as { __hits: string[] }).__hits.length >= n, ordered.indexOf(c) + 1, { timeout: 5_000 });
+      await page.tap({ x: c.x * scale, y: c.y * scale });
+      await page.waitFor((n) => (window as unknown as { __hits: string[] }).__hits.length >= n, ordered.indexOf(c) + 1, 5_000, `the tap on ${c.name} to arrive`);
     }
     expect(await page.evaluate(() => (window as unknown as { __hits: string[] }).__hits)).toEqual(ordered.map((c) => c.name));
-    await page.waitForFunction(() => window.__game!.overlays.isActive('Setting'), null, { timeout: 5_000 });
-    await screenshot(page, `view-${width}x${height}`);
+    await page.waitFor(() => window.__game!.overlays.isActive('Setting'), undefined, 5_000, 'the settings to open');
+    await shot(page, `view-${width}x${height}`);
     expect(errors).toEqual([]);
     await page.close();
   });

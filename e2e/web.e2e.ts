@@ -4,8 +4,9 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { collectErrors, describeE2E, newPhonePage, readDist, repoRoot, screenshot, startServer, waitForWorld, useSiteAndBrowser } from './harness';
+import { shot, useSite, type GamePage } from './driver';
+import { describeE2E, readDist, repoRoot, startServer } from './harness';
+import { buttonAt, clickButton, clickOn, settled, waitGone, waitShown, worldLoaded } from './scene';
 
 declare global {
   interface Window {
@@ -18,35 +19,35 @@ declare global {
 const START = '开始游戏';
 
 
-async function startGame(page: Page): Promise<void> {
-  await page.getByRole('button', { name: START }).click();
-  await waitForWorld(page);
-  await page.getByRole('button', { name: START }).waitFor({ state: 'detached', timeout: 5_000 });
+async function startGame(page: GamePage): Promise<void> {
+  await clickButton(page, START);
+  await worldLoaded(page);
+  await page.waitFor(() => !document.querySelector('.menu-button'), undefined, 5_000, 'the menu to go');
 }
 
-function heroPosition(page: Page): Promise<{ x: number; y: number }> {
+function heroPosition(page: GamePage): Promise<{ x: number; y: number }> {
   return page.evaluate(() => {
     const p = window.__game!.player.body.getPosition();
     return { x: p.x, y: p.y };
   });
 }
 
-function knob(page: Page): Promise<{ x: number; y: number }> {
+function knob(page: GamePage): Promise<{ x: number; y: number }> {
   return page.evaluate(() => ({ x: window.__game!.joystick.delta.x, y: window.__game!.joystick.delta.y }));
 }
 
 /** Two animation frames later: the game has read the input of the frame before. */
-function frames(page: Page): Promise<void> {
+function frames(page: GamePage): Promise<void> {
   return page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok()))));
 }
 
-/** How many bodies the physics world holds (bullets, swords and strikes are bodies). */
-function bodyCount(page: Page): Promise<number> {
-  return page.evaluate(() => window.__game!.world.getBodyCount());
+/** Waits for a bullet logged by the page after event `since`: a volley may have ended before a look. */
+function bulletSince(page: GamePage, since: number): Promise<void> {
+  return page.waitFor((n) => (window.__e2eLog?.events ?? []).some((e) => e.seq >= n && e.kind === 'bullet'), since, 10_000, 'a volley');
 }
 
 /** Waits until the offline worker is active and holds its precache; answers the cached paths. */
-async function precachedPaths(page: Page): Promise<string[]> {
+async function precachedPaths(page: GamePage): Promise<string[]> {
   return page.evaluate(async () => {
     const timeout = new Promise<never>((_, fail) =>
       setTimeout(() => fail(new Error('no offline worker became active within 20 s: is registerServiceWorker() called?')), 20_000),
@@ -70,8 +71,8 @@ function distFiles(dir = join(repoRoot, 'dist')): string[] {
 }
 
 /** Records every policy violation from the first moment of every page of the context. */
-async function watchPolicy(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function watchPolicy(page: GamePage): Promise<void> {
+  await page.chromium!.addInitScript(() => {
     window.__cspViolations = [];
     document.addEventListener('securitypolicyviolation', (e) => {
       window.__cspViolations!.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
@@ -80,17 +81,17 @@ async function watchPolicy(page: Page): Promise<void> {
 }
 
 describeE2E('web app', () => {
-  const env = useSiteAndBrowser();
+  const env = useSite();
 
   it('serves a valid install manifest whose icons load', async () => {
-    const page = await newPhonePage(env.browser);
+    const page = await env.open();
     await page.goto(`${env.server.url}/`);
-    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const href = await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'));
     expect(href).toBeTruthy();
-    const res = await page.request.get(new URL(href!, `${env.server.url}/`).href);
-    expect(res.status()).toBe(200);
-    expect(res.headers()['content-type']).toContain('application/manifest+json');
-    const manifest = await res.json();
+    const res = await page.chromium!.fetch(new URL(href!, `${env.server.url}/`).href);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toContain('application/manifest+json');
+    const manifest = JSON.parse(res.body.toString('utf8'));
     expect(manifest).toMatchObject({
       name: 'Tovi Arena',
       short_name: 'Tovi',
@@ -120,8 +121,8 @@ describeE2E('web app', () => {
   });
 
   it('precaches every file of the built site, and a new version waits without reloading a running game', async () => {
-    const page = await newPhonePage(env.browser);
-    const errors = collectErrors(page);
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
     await page.goto(`${env.server.url}/?e2e`);
     const cached = new Set(await precachedPaths(page));
     // Everything the game can ask for, i.e. the whole built site but the worker itself and the font licence.
@@ -161,26 +162,26 @@ describeE2E('web app', () => {
   it('starts and plays with the network cut after a first visit', async () => {
     // Its own server, whose log shows whether anything still reached it.
     const own = await startServer();
-    const page = await newPhonePage(env.browser);
-    const errors = collectErrors(page);
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
     await page.goto(`${own.url}/?e2e`);
     await precachedPaths(page);
-    await page.context().setOffline(true);
+    await page.chromium!.setOffline(true);
     const asked = () => own.requests.filter((p) => p !== '/favicon.ico').length;
     const served = asked();
 
     await page.reload();
-    await page.getByRole('button', { name: START }).waitFor({ state: 'visible', timeout: 10_000 });
+    await buttonAt(page, START, 10_000);
     await startGame(page);
-    expect(await page.locator('[data-testid="game-error"]').count()).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll('[data-testid="game-error"]').length)).toBe(0);
     const x0 = (await heroPosition(page)).x;
-    await page.keyboard.down('KeyD');
-    await page.waitForFunction((x) => window.__game!.player.body.getPosition().x > x + 2, x0, { timeout: 10_000 });
-    await page.keyboard.up('KeyD');
+    await page.keyDown('KeyD');
+    await page.waitFor((x) => window.__game!.player.body.getPosition().x > x + 2, x0, 10_000);
+    await page.keyUp('KeyD');
     expect((await heroPosition(page)).x).toBeGreaterThan(x0 + 2);
     // The map's tileset images were found, and the world drew more than a blank frame.
     expect(await page.evaluate(() => window.__game!.children.length)).toBeGreaterThan(10);
-    await screenshot(page, 'web-offline-game');
+    await shot(page, 'web-offline-game');
     // Nothing of it came from the network.
     expect(asked()).toBe(served);
     expect(errors).toEqual([]);
@@ -189,15 +190,20 @@ describeE2E('web app', () => {
   });
 
   it('turns the game to landscape on an upright phone, fingers included', async () => {
-    const page = await newPhonePage(env.browser, { width: 390, height: 844 });
-    const errors = collectErrors(page);
+    const page = await env.open({ width: 390, height: 844 });
+    const errors = page.chromium!.consoleErrors();
     await page.goto(`${env.server.url}/?e2e`);
-    await page.getByRole('button', { name: START }).waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
-    await screenshot(page, 'web-portrait-menu');
+    // The turned menu has slid in and holds still.
+    await settled(page, 'button', START);
+    await shot(page, 'web-portrait-menu');
     // The menu's buttons stand across the upright screen: the turned column runs right to left.
-    const start = (await page.getByRole('button', { name: START }).boundingBox())!;
-    const quit = (await page.getByRole('button', { name: '结束游戏' }).boundingBox())!;
+    const buttonBox = (name: string) =>
+      page.evaluate((n) => {
+        const r = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === n)!.getBoundingClientRect();
+        return { x: r.left, y: r.top, width: r.width, height: r.height };
+      }, name);
+    const start = await buttonBox(START);
+    const quit = await buttonBox('结束游戏');
     expect(start.height).toBeGreaterThan(start.width);
     expect(quit.x + quit.width).toBeLessThanOrEqual(start.x);
 
@@ -212,31 +218,33 @@ describeE2E('web app', () => {
     });
     expect(centre).toEqual({ x: 108, y: 132 });
     const start0 = await heroPosition(page);
-    await page.mouse.move(centre.x, centre.y);
-    await page.mouse.down();
+    const mouse = await page.mousePress(centre);
     // The finger slides down the long side of the screen.
-    for (let i = 1; i <= 5; i++) await page.mouse.move(centre.x, centre.y + 10 * i);
+    for (let i = 1; i <= 5; i++) await mouse.move({ x: centre.x, y: centre.y + 10 * i });
     const k = await knob(page);
     expect(k.x).toBeCloseTo(50, 5);
     expect(k.y).toBeCloseTo(0, 5);
-    await page.waitForFunction((x) => window.__game!.player.body.getPosition().x > x + 2, start0.x, { timeout: 10_000 });
-    await screenshot(page, 'web-portrait-game');
-    await page.mouse.up();
+    await page.waitFor((x) => window.__game!.player.body.getPosition().x > x + 2, start0.x, 10_000);
+    await shot(page, 'web-portrait-game');
+    await mouse.up();
     const moved = await heroPosition(page);
     expect(moved.x - start0.x).toBeGreaterThan(2);
     expect(Math.abs(moved.y - start0.y)).toBeLessThan(0.2);
     expect(await knob(page)).toEqual({ x: 0, y: 0 });
 
     // The overlays lay themselves out in the turned screen: 0.4 and 0.8 of the game's 844 x 390.
-    await page.keyboard.press('Escape');
-    const box = page.locator('[data-overlay="Setting"] .overlay-box');
-    await box.waitFor({ state: 'visible' });
-    const size = await box.evaluate((el) => ({ w: (el as HTMLElement).offsetWidth, h: (el as HTMLElement).offsetHeight }));
+    await page.key('Escape');
+    const BOX = '[data-overlay="Setting"] .overlay-box';
+    await waitShown(page, BOX);
+    const size = await page.evaluate((b) => {
+      const el = document.querySelector(b) as HTMLElement;
+      return { w: el.offsetWidth, h: el.offsetHeight };
+    }, BOX);
     expect(size.w).toBeCloseTo(0.4 * 844, 0);
     expect(size.h).toBeCloseTo(0.8 * 390, 0);
-    await screenshot(page, 'web-portrait-setting');
-    await page.getByTestId('setting-close').click();
-    await box.waitFor({ state: 'detached' });
+    await shot(page, 'web-portrait-setting');
+    await clickOn(page, '[data-testid="setting-close"]');
+    await waitGone(page, BOX);
     expect(await page.evaluate(() => window.__game!.paused)).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
@@ -247,9 +255,8 @@ describeE2E('web app', () => {
     ['landscape', { width: 844, height: 390 }, { top: 0, right: 47, bottom: 21, left: 47 }, { left: 47, right: 47, bottom: 21 }],
     ['upright, turned', { width: 390, height: 844 }, { top: 47, right: 0, bottom: 34, left: 0 }, { left: 47, right: 34, bottom: 0 }],
   ])('keeps the HUD clear of the device insets (%s)', async (name, viewport, insets, logical) => {
-    const page = await newPhonePage(env.browser, viewport);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    const page = await env.open(viewport);
+    await page.chromium!.cdp('Emulation.setSafeAreaInsetsOverride', { insets });
     await page.goto(`${env.server.url}/?e2e`);
     await startGame(page);
     const placed = await page.evaluate(() => {
@@ -259,51 +266,51 @@ describeE2E('web app', () => {
     // The stick's centre lies 64 + 68 from the left edge, the magic button's 50 + 36 from the right, 30 + 36 from the bottom.
     expect(placed.joystick).toBe(logical.left + 132);
     expect(placed.magic).toEqual({ x: 844 - logical.right - 86, y: 390 - logical.bottom - 66 });
-    await screenshot(page, `web-safe-area-${name.split(',')[0]}`);
+    await shot(page, `web-safe-area-${name.split(',')[0]}`);
     await page.close();
   });
 
   it('plays with the keyboard: WASD moves, J fires, Esc opens the settings', async () => {
-    const page = await newPhonePage(env.browser);
-    const errors = collectErrors(page);
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
     await page.goto(`${env.server.url}/?e2e`);
     await startGame(page);
     const p0 = await heroPosition(page);
-    await page.keyboard.down('KeyD');
-    await page.waitForFunction((x) => window.__game!.player.body.getPosition().x > x + 1, p0.x, { timeout: 10_000 });
+    await page.keyDown('KeyD');
+    await page.waitFor((x) => window.__game!.player.body.getPosition().x > x + 1, p0.x, 10_000);
     expect(await knob(page)).toEqual({ x: 68, y: 0 });
-    await page.keyboard.down('KeyS');
-    await page.waitForFunction((y) => window.__game!.player.body.getPosition().y > y + 1, p0.y, { timeout: 10_000 });
+    await page.keyDown('KeyS');
+    await page.waitFor((y) => window.__game!.player.body.getPosition().y > y + 1, p0.y, 10_000);
     const diag = await knob(page);
     expect(Math.hypot(diag.x, diag.y)).toBeCloseTo(68, 5);
     expect(diag.x).toBeCloseTo(diag.y, 5);
-    await page.keyboard.up('KeyD');
-    await page.keyboard.up('KeyS');
+    await page.keyUp('KeyD');
+    await page.keyUp('KeyS');
     expect(await knob(page)).toEqual({ x: 0, y: 0 });
     const p1 = await heroPosition(page);
     expect(p1.x).toBeGreaterThan(p0.x + 2);
     expect(p1.y).toBeGreaterThan(p0.y + 1);
 
-    const bodies = await bodyCount(page);
-    await page.keyboard.press('KeyJ');
-    await page.waitForFunction((n) => window.__game!.world.getBodyCount() > n, bodies, { timeout: 10_000, polling: 'raf' });
+    const since = await page.eventCount();
+    await page.key('KeyJ');
+    await bulletSince(page, since);
     expect(await page.evaluate(() => window.__game!.attackJoyStick.isCooling)).toBe(true);
-    await screenshot(page, 'web-keyboard-magic');
+    await shot(page, 'web-keyboard-magic');
 
-    await page.keyboard.press('Escape');
-    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'visible' });
+    await page.key('Escape');
+    await waitShown(page, '[data-overlay="Setting"]');
     expect(await page.evaluate(() => window.__game!.paused)).toBe(true);
-    await page.keyboard.press('Escape');
-    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'detached' });
+    await page.key('Escape');
+    await waitGone(page, '[data-overlay="Setting"]');
     expect(await page.evaluate(() => window.__game!.paused)).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });
 
   it('plays with a gamepad: left stick, A and Start', async () => {
-    const page = await newPhonePage(env.browser);
-    const errors = collectErrors(page);
-    await page.addInitScript(() => {
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
+    await page.chromium!.addInitScript(() => {
       const pad = {
         id: 'stub pad',
         index: 0,
@@ -329,26 +336,26 @@ describeE2E('web app', () => {
     expect(await knob(page)).toEqual({ x: 0, y: 0 });
     const x0 = (await heroPosition(page)).x;
     await setStick(-1, 0);
-    await page.waitForFunction((x) => window.__game!.player.body.getPosition().x < x - 2, x0, { timeout: 10_000 });
+    await page.waitFor((x) => window.__game!.player.body.getPosition().x < x - 2, x0, 10_000);
     expect(await knob(page)).toEqual({ x: -68, y: 0 });
     expect((await heroPosition(page)).x).toBeLessThan(x0 - 2);
     await setStick(0, 0);
     await frames(page);
     expect(await knob(page)).toEqual({ x: 0, y: 0 });
 
-    const bodies = await bodyCount(page);
+    const since = await page.eventCount();
     await setButton(0, true);
-    await page.waitForFunction((n) => window.__game!.world.getBodyCount() > n, bodies, { timeout: 10_000, polling: 'raf' });
+    await bulletSince(page, since);
     await setButton(0, false);
     expect(await page.evaluate(() => window.__game!.attackJoyStick.isCooling)).toBe(true);
 
     await setButton(9, true);
-    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'visible' });
-    await screenshot(page, 'web-gamepad-setting');
+    await waitShown(page, '[data-overlay="Setting"]');
+    await shot(page, 'web-gamepad-setting');
     await setButton(9, false);
     await frames(page);
     await setButton(9, true);
-    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'detached' });
+    await waitGone(page, '[data-overlay="Setting"]');
     expect(await page.evaluate(() => window.__game!.paused)).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
@@ -365,24 +372,24 @@ describeE2E('web app', () => {
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.search(/<(script|link)\b/));
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
 
-    const page = await newPhonePage(env.browser);
-    const errors = collectErrors(page);
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
     await watchPolicy(page);
     await page.goto(`${env.server.url}/?e2e`);
     await startGame(page);
     const y0 = (await heroPosition(page)).y;
-    await page.keyboard.down('KeyW');
-    await page.waitForFunction((y) => window.__game!.player.body.getPosition().y < y - 1, y0, { timeout: 10_000 });
-    await page.keyboard.up('KeyW');
-    await page.keyboard.press('KeyJ');
-    await page.keyboard.press('KeyK');
-    await page.keyboard.press('Escape');
-    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'visible' });
-    await page.getByTestId('setting-voice').click();
-    await page.getByTestId('setting-voice').click();
-    await screenshot(page, 'web-csp-setting');
-    await page.getByTestId('setting-close').click();
-    await page.locator('[data-overlay="Setting"]').waitFor({ state: 'detached' });
+    await page.keyDown('KeyW');
+    await page.waitFor((y) => window.__game!.player.body.getPosition().y < y - 1, y0, 10_000);
+    await page.keyUp('KeyW');
+    await page.key('KeyJ');
+    await page.key('KeyK');
+    await page.key('Escape');
+    await waitShown(page, '[data-overlay="Setting"]');
+    await clickOn(page, '[data-testid="setting-voice"]');
+    await clickOn(page, '[data-testid="setting-voice"]');
+    await shot(page, 'web-csp-setting');
+    await clickOn(page, '[data-testid="setting-close"]');
+    await waitGone(page, '[data-overlay="Setting"]');
     await frames(page);
     expect(await page.evaluate(() => window.__cspViolations)).toEqual([]);
     expect(errors).toEqual([]);

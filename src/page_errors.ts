@@ -1,6 +1,8 @@
 // On pages opened for tests (`?e2e`), every page error from the very first moment lands in one list the tests
 // read back: an uncaught error or rejection, a console error, a refused resource, a CSP violation. Some browser
 // drivers expose no console at all, so the page keeps the record itself. Imported first by the entry module.
+import { installE2eLog } from './e2e_log';
+
 declare global {
   interface Window {
     /** Page errors in the order they happened, only on pages opened with `?e2e`. */
@@ -59,4 +61,7 @@ export function installPageErrorLog(win: Window & typeof globalThis): string[] |
   return errors;
 }
 
-if (typeof window !== 'undefined') installPageErrorLog(window);
+if (typeof window !== 'undefined') {
+  installPageErrorLog(window);
+  installE2eLog(window);
+}

@@ -5,6 +5,7 @@ import type { Game } from '../engine/game';
 import { Anchor, type Vector2 } from '../engine/vector';
 import type { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
+import { e2eEvent } from '../e2e_log';
 
 // What every attack body is made of: its filter and fixture, its one-shot look, and the hit it deals.
 
@@ -47,5 +48,6 @@ export async function addOneShotAnimation(
 
 /** Deals damage and hands a kill to the registry (which ignores an enemy it has already taken out). */
 export function hitEnemy(enemyHelper: EnemyHelper, enemy: Enemy, damage: number): void {
+  e2eEvent('hit', { damage, enemy: enemy.kind });
   if (enemy.attacked(damage)) enemyHelper.removeEnemy(enemy);
 }

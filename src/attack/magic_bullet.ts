@@ -8,6 +8,7 @@ import { VectorUtils } from '../utils/vector_utils';
 import type { MainGamePage } from '../main_game_page';
 import { worldScale } from '../world_constants';
 import { addAttackFixture, hitEnemy } from './attack_utils';
+import { e2eEvent } from '../e2e_log';
 
 /** Straight bullets fly at this many world units per second per unit of direction length. */
 export const BULLET_SPEED = 35;
@@ -48,6 +49,7 @@ export class MagicBullet extends BodyComponent<MainGamePage> {
     });
     await this.add(this.sprite);
     await super.onLoad();
+    e2eEvent('bullet');
   }
 
   override createBody(): Body {

@@ -6,6 +6,7 @@ import type { EnemyHelper } from '../enemy/enemy_helper';
 import type { MainGamePage } from '../main_game_page';
 import { worldScale } from '../world_constants';
 import { addAttackFixture, addOneShotAnimation, hitEnemy, spriteFromImage } from './attack_utils';
+import { e2eEvent } from '../e2e_log';
 
 /** How far in front of the hero a swing lands, in world units. */
 const SWORD_REACH = 3;
@@ -56,6 +57,7 @@ export class SwordComponent extends BodyComponent<MainGamePage> {
       stepTime: SWORD_FRAME_TIME,
     });
     await super.onLoad();
+    e2eEvent('swing');
   }
 
   createSprite(path: string): Promise<Sprite> {

@@ -4,6 +4,7 @@ import { Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
 import { worldScale } from '../world_constants';
 import { addAttackFixture, addOneShotAnimation, spriteFromImage } from './attack_utils';
+import { e2eEvent } from '../e2e_log';
 
 const THUNDER_FRAMES = [1, 2, 3, 4, 5].map((i) => `thunder/thunder_${i}.png`);
 
@@ -24,6 +25,7 @@ export class Thunder extends BodyComponent<MainGamePage> {
   override async onLoad(): Promise<void> {
     await addOneShotAnimation(this, THUNDER_FRAMES, { size: Vector2.all(3) });
     await super.onLoad();
+    e2eEvent('strike');
   }
 
   createSprite(path: string): Promise<Sprite> {

@@ -1,6 +1,7 @@
 import { Thunder } from '../attack/thunder';
 import type { Enemy } from '../enemy/enemy';
 import { BaseJoyStick } from './base_joystick';
+import { e2eEvent } from '../e2e_log';
 
 /** The thunder button: one charge strikes every enemy within 12 units for 1 hit point each. */
 export class ThunderJoyStick extends BaseJoyStick {
@@ -17,6 +18,7 @@ export class ThunderJoyStick extends BaseJoyStick {
     const dead: Enemy[] = [];
     for (const enemy of enemies) {
       void game.add(new Thunder(enemy.body.getPosition()));
+      e2eEvent('hit', { damage: 1, enemy: enemy.kind });
       if (enemy.attacked(1)) dead.push(enemy);
     }
     // Deaths wait until every enemy in reach was struck: a removal may drop items or level the hero up.

@@ -22,7 +22,8 @@ export async function instantiateNodeBuild(build: PhysicsBuild): Promise<Box2DMo
     return await factory({ wasmBinary: fs.readFileSync(path.join(path.dirname(script), `${base}.wasm`)) });
   } finally {
     for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
-      for (const l of process.listeners(event)) if (!(before[event] as unknown[]).includes(l)) process.off(event, l as never);
+      const now: unknown[] = event === 'uncaughtException' ? process.listeners(event) : process.listeners(event);
+      for (const l of now) if (!(before[event] as unknown[]).includes(l)) process.off(event, l as never);
     }
   }
 }
