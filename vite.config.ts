@@ -8,9 +8,24 @@ import {
   webManifest,
 } from './src/pwa/web_config.ts';
 
+// box2d-wasm reaches for Node's fs and path only when it runs under Node; the browser build gets an empty module
+// for them instead of the bundler's notice that it stubbed them.
+const box2dNodeBuiltins = {
+  name: 'box2d-node-builtins',
+  enforce: 'pre' as const,
+  resolveId(id: string, importer?: string) {
+    if ((id === 'fs' || id === 'path') && importer?.includes('box2d-wasm')) return '\0box2d-node-builtin';
+    return null;
+  },
+  load(id: string) {
+    return id === '\0box2d-node-builtin' ? 'export default {};' : null;
+  },
+};
+
 export default defineConfig({
   base: './',
   plugins: [
+    box2dNodeBuiltins,
     preact(),
     VitePWA({
       // Our own worker (src/pwa/sw.ts) so that HEAD requests for the map's files are answered offline too.
