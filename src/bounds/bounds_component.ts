@@ -1,4 +1,5 @@
 import { Component, type RenderContext } from '../engine/component';
+import type { DrawContext } from '../engine/draw_context';
 import { BodyComponent, addFixture, b2, strokeFixtures, type CollisionFilter } from '../engine/physics';
 import type { TiledMap, ObjectGroup } from '../engine/tiled';
 import { Vector2 } from '../engine/vector';
@@ -70,9 +71,9 @@ export class BoundsComponent extends BodyComponent<MainGamePage> {
   }
 
   /** Only its own edge, and only when walls are shown at all (debug mode or a visible paint). */
-  override renderTree(ctx: RenderContext): void {
+  override renderTree(draw: DrawContext): void {
     if (this.children.length === 0 && !BodyComponent.debugMode && this.paint >>> 24 === 0) return;
-    super.renderTree(ctx);
+    super.renderTree(draw);
   }
 
   override render(ctx: RenderContext): void {

@@ -1,6 +1,7 @@
 import * as b2 from './box2d_world';
 import { isPhysicsLoaded, physicsReady } from './box2d';
 import { Component, type RenderContext } from './component';
+import type { DrawMatrix } from './draw_context';
 import { Game } from './game';
 
 export type Body = b2.Body;
@@ -156,12 +157,12 @@ export abstract class BodyComponent<G extends PhysicsGame = PhysicsGame> extends
     }
   }
 
-  override applyTransform(ctx: RenderContext): void {
+  override applyTransform(m: DrawMatrix): void {
     if (!this.body) return;
     const p = this.body.getPosition();
-    ctx.translate(p.x, p.y);
+    m.translate(p.x, p.y);
     const a = this.body.getAngle();
-    if (a !== 0) ctx.rotate(a);
+    if (a !== 0) m.rotate(a);
   }
 
   override parentToLocal(pt: { x: number; y: number }): { x: number; y: number } {

@@ -1,5 +1,6 @@
 import type { RenderContext } from './component';
-import { Component, currentDrawMatrix } from './component';
+import { Component } from './component';
+import type { DrawContext } from './draw_context';
 import type { Game } from './game';
 import { createCanvas } from './canvas';
 import { TileMapRenderer, type TiledImage, type TiledMap, type TilePixels } from './tiled';
@@ -81,9 +82,9 @@ export class TiledComponent<G extends Game = Game> extends Component<G> {
     return this.renderer?.coversView({ left: v.left - 1, top: v.top - 1, right: v.right + 1, bottom: v.bottom + 1 }) ?? false;
   }
 
-  override render(ctx: RenderContext): void {
+  override render(ctx: RenderContext, draw?: DrawContext): void {
     const g = this.findGame();
     if (!g) return;
-    this.renderer?.draw(ctx, g.camera.visibleRect(), currentDrawMatrix());
+    this.renderer?.draw(ctx, g.camera.visibleRect(), draw?.matrix);
   }
 }
