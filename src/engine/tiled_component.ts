@@ -68,8 +68,8 @@ export class TiledComponent<G extends Game = Game> extends Component<G> {
       },
       MAP_CHUNK_TILES,
       readImagePixels,
+      { viewLayer: true },
     );
-    renderer.viewLayer = true;
     renderers.set(map, renderer);
     return renderer;
   }

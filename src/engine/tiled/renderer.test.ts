@@ -255,8 +255,7 @@ describe('TileMapRenderer view layer', () => {
   ])('gives the picture of drawing every chunk afresh along a moving camera at $k pixels a map pixel', ({ k, prescaleUpTo, layered }) => {
     const a = 2 * k;
     const kept = softFactory(true);
-    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels);
-    r.viewLayer = true;
+    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels, { viewLayer: true });
     r.prescaleUpTo = prescaleUpTo;
     while (r.paintOneIn({ left: 0, top: 0, right: 16, bottom: 12 }));
     const target = screen();
@@ -277,10 +276,25 @@ describe('TileMapRenderer view layer', () => {
     expect(calls.every((n) => n === 1)).toBe(layered);
   });
 
+  it.each([
+    // The first layered frame copies each of the 4 x 3 chunks in view into the kept picture once.
+    { name: 'every chunk in view painted and copied one to one', a: 2, e: -3, prepaint: true, result: { drawn: true, chunkDraws: 12 } },
+    { name: 'a chunk in view not painted yet', a: 2, e: -3, prepaint: false, result: { drawn: false, why: 'unpainted' } },
+    { name: 'three device pixels a map pixel, no copy kept', a: 6, e: -3, prepaint: true, result: { drawn: false, why: 'not one to one' } },
+    { name: 'the view reaching past the map', a: 2, e: 2, prepaint: true, result: { drawn: false, why: 'uncovered' } },
+  ])('says why it leaves a frame to the chunks: $name', ({ a, e, prepaint, result }) => {
+    const kept = softFactory(true);
+    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels, { viewLayer: true });
+    if (prepaint) while (r.paintOneIn({ left: 0, top: 0, right: 16, bottom: 12 }));
+    const target = screen();
+    r.draw(target.ctx as never, viewOf(a, e, -2), { a, b: 0, c: 0, d: a, e, f: -2 });
+    expect(r.lastLayerResult).toEqual(result);
+    if (!result.drawn) expect(r.lastDrawnChunks).toBeGreaterThan(0);
+  });
+
   it('draws the chunks straight onto the target where the view reaches past the map', () => {
     const kept = softFactory(true);
-    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels);
-    r.viewLayer = true;
+    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels, { viewLayer: true });
     for (const [e, f] of [[-3, -2], [2, -2], [-3, 3], [-25, -2]] as const) {
       const target = screen();
       const device = { a: 2, b: 0, c: 0, d: 2, e, f };
