@@ -1,7 +1,7 @@
 import { gidOf, type TiledImage, type TileLayer, type TiledMap, type Tileset, tilesetFor } from './types';
 
 /** The parts of a 2D context the map drawing needs; both canvas kinds and their offscreen twins have them. */
-export type TileCanvasContext = CanvasDrawImage & CanvasTransform & CanvasState & CanvasCompositing & CanvasImageSmoothing;
+export type TileCanvasContext = CanvasDrawImage & CanvasTransform & CanvasState & CanvasCompositing & CanvasImageSmoothing & CanvasRect;
 
 export interface ChunkCanvas {
   canvas: CanvasImageSource;

@@ -1,10 +1,12 @@
 import { ChunkGrid, type CanvasFactory, type Chunk, type ChunkCanvas, type PixelReader, type WorldView } from './chunk_grid';
 import { ChunkPainter } from './compose';
 import { snappedChunkRect, ViewLayer, type DeviceMatrix, type ViewLayerResult } from './view_layer';
+import { BackdropLayer, type BackdropTarget } from './backdrop_layer';
 import type { TiledMap } from './types';
 
 export type { CanvasFactory, ChunkCanvas, PixelReader, TileCanvasContext, TilePixels, WorldView } from './chunk_grid';
 export { snappedChunkRect, type DeviceMatrix, type ViewLayerResult } from './view_layer';
+export type { BackdropTarget } from './backdrop_layer';
 
 /** Draws a chunk's enlarged copy may go unused before it is let go (a chunk out of view costs no memory). */
 const SCALED_KEEP_DRAWS = 120;
@@ -15,6 +17,8 @@ export interface TileMapRendererOptions {
    * the same pixels as drawing the chunks afresh.
    */
   viewLayer?: boolean;
+  /** Pixels a backdrop (see `drawBackdrop`) reaches past its target on each side; 128 by default. */
+  backdropMargin?: number;
 }
 
 /**
@@ -40,6 +44,8 @@ export class TileMapRenderer {
   private readonly grid: ChunkGrid;
   private readonly painter: ChunkPainter;
   private readonly layer: ViewLayer | null;
+  private backdrop: BackdropLayer | null = null;
+  private readonly backdropMargin: number | undefined;
   private draws = 0;
 
   constructor(
@@ -57,6 +63,7 @@ export class TileMapRenderer {
     this.grid = new ChunkGrid(map, tileSize, chunkTiles, createCanvas);
     this.painter = new ChunkPainter(this.grid, readPixels);
     this.layer = options.viewLayer ? new ViewLayer(createCanvas) : null;
+    this.backdropMargin = options.backdropMargin;
     this.chunkPixelWidth = this.grid.chunkPixelWidth;
     this.chunkPixelHeight = this.grid.chunkPixelHeight;
   }
@@ -158,6 +165,33 @@ export class TileMapRenderer {
       }
       drawn++;
     }
+    this.finishDraw(drawn, painted);
+  }
+
+  /**
+   * Brings the map on `target`, a canvas under the game's own that the compositor moves, to the camera `device`
+   * (world units to the target's pixels, without rotation); see `BackdropLayer`. Chunks in view are painted
+   * first, as `draw` would.
+   */
+  drawBackdrop(target: BackdropTarget, view: WorldView, device: DeviceMatrix): void {
+    const grid = this.grid;
+    const layer = (this.backdrop ??= new BackdropLayer(this.createCanvas, this.backdropMargin));
+    const kx = device.a * grid.unitsPerPixelX;
+    const copies = device.b === 0 && device.c === 0 && kx === device.d * grid.unitsPerPixelY && (kx === 1 || (Number.isInteger(kx) && kx >= 2 && kx <= this.prescaleUpTo));
+    let painted = false;
+    const ready = (chunk: Chunk) => {
+      if (!chunk.pending) return;
+      this.painter.paint(chunk);
+      painted = true;
+    };
+    const drawn = layer.draw(target, grid, device, copies ? kx : 0, this.oneToOne, ready);
+    // The copies of chunks in view stay while they are in view, drawn from or not.
+    for (const c of grid.chunks) if (c.scaled && grid.overlaps(c, view)) c.scaled.usedAt = this.draws;
+    this.finishDraw(drawn, painted);
+  }
+
+  private finishDraw(drawn: number, painted: boolean): void {
+    const grid = this.grid;
     this.lastDrawnChunks = drawn;
     this.draws++;
     if (this.draws % SCALED_KEEP_DRAWS === 0) {
