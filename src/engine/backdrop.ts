@@ -24,8 +24,9 @@ export interface Backdrop {
 export class DomBackdrop implements Backdrop {
   targetWidth = 0;
   targetHeight = 0;
-  /** CSS pixels per backing-store pixel of the game canvas. */
-  cssPerPixel = 1;
+  /** CSS pixels per backing-store pixel of the game canvas, across and down. */
+  cssPerPixelX = 1;
+  cssPerPixelY = 1;
   private readonly ctx: TileCanvasContext;
   private x = NaN;
   private y = NaN;
@@ -36,11 +37,12 @@ export class DomBackdrop implements Backdrop {
   }
 
   /** The game canvas's backing store and its CSS size changed. */
-  fit(targetWidth: number, targetHeight: number, cssPerPixel: number): void {
+  fit(targetWidth: number, targetHeight: number, cssPerPixelX: number, cssPerPixelY: number): void {
     this.targetWidth = targetWidth;
     this.targetHeight = targetHeight;
-    if (cssPerPixel !== this.cssPerPixel) {
-      this.cssPerPixel = cssPerPixel;
+    if (cssPerPixelX !== this.cssPerPixelX || cssPerPixelY !== this.cssPerPixelY) {
+      this.cssPerPixelX = cssPerPixelX;
+      this.cssPerPixelY = cssPerPixelY;
       this.sizeElement();
       this.x = NaN;
     }
@@ -61,8 +63,7 @@ export class DomBackdrop implements Backdrop {
     if (x === this.x && y === this.y) return;
     this.x = x;
     this.y = y;
-    const k = this.cssPerPixel;
-    this.canvas.style.transform = `translate(${x * k}px, ${y * k}px)`;
+    this.canvas.style.transform = `translate(${x * this.cssPerPixelX}px, ${y * this.cssPerPixelY}px)`;
   }
 
   setBackground(color: string): void {
@@ -73,7 +74,7 @@ export class DomBackdrop implements Backdrop {
 
   private sizeElement(): void {
     const c = this.canvas;
-    c.style.width = `${c.width * this.cssPerPixel}px`;
-    c.style.height = `${c.height * this.cssPerPixel}px`;
+    c.style.width = `${c.width * this.cssPerPixelX}px`;
+    c.style.height = `${c.height * this.cssPerPixelY}px`;
   }
 }

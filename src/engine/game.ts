@@ -1,3 +1,4 @@
+import type { Backdrop } from './backdrop';
 import { Component, type RenderContext } from './component';
 import { DrawContext } from './draw_context';
 import { ImageCache } from './image_cache';
@@ -126,6 +127,11 @@ export class Game extends Component<any> {
   pixelRatio = 1;
   /** What shows where nothing is drawn, e.g. past the edge of a map on a very wide screen. */
   backgroundColor = '#000';
+  /**
+   * A canvas under this game's own that the host gives where it can: the map is drawn there and moved by the
+   * compositor, and this game's canvas, see-through, holds the rest. Null draws everything on the game's canvas.
+   */
+  backdrop: Backdrop | null = null;
   disposed = false;
   /** One bitmap per distinct text and style, shared by every text of this world. */
   readonly texts = new TextBitmaps();
@@ -231,7 +237,11 @@ export class Game extends Component<any> {
     const r = this.pixelRatio;
     ctx.setTransform(r, 0, 0, r, 0, 0);
     ctx.imageSmoothingEnabled = false;
-    if (!this.screenCovered()) {
+    if (this.backdrop) {
+      // The backdrop shows the background where its map does not reach.
+      this.backdrop.setBackground(this.backgroundColor);
+      ctx.clearRect(0, 0, this.size.x, this.size.y);
+    } else if (!this.screenCovered()) {
       ctx.fillStyle = this.backgroundColor;
       ctx.fillRect(0, 0, this.size.x, this.size.y);
     }
