@@ -22,6 +22,8 @@ export const BACKDROP_MARGIN = 128;
  * afresh each frame.
  */
 export class BackdropLayer {
+  /** The backdrop the kept picture is on: another one (the next game's page, say) starts afresh. */
+  private target: BackdropTarget | null = null;
   private back: ChunkCanvas | null = null;
   private backWidth = 0;
   private backHeight = 0;
@@ -60,7 +62,7 @@ export class BackdropLayer {
     // Shifting the kept picture is only exact when every chunk moves by the camera's own whole pixels.
     const oneToOne = k > 0 && ox === snap.e && oy === snap.f;
     let draws = 0;
-    const fresh = !oneToOne || this.k !== k || this.width !== LW || this.height !== LH;
+    const fresh = !oneToOne || target !== this.target || this.k !== k || this.width !== LW || this.height !== LH;
     const tx = this.mx + ox;
     const ty = this.my + oy;
     if (fresh) {
@@ -92,6 +94,7 @@ export class BackdropLayer {
       if (dx !== 0) draws += this.fill(surface, grid, snap, dx > 0 ? 0 : Math.max(0, LW + dx), 0, Math.min(LW, Math.abs(dx)), LH, k, sourceOf, ready);
       if (dy !== 0) draws += this.fill(surface, grid, snap, 0, dy > 0 ? 0 : Math.max(0, LH + dy), LW, Math.min(LH, Math.abs(dy)), k, sourceOf, ready);
     }
+    this.target = target;
     this.k = oneToOne ? k : 0;
     this.width = LW;
     this.height = LH;

@@ -382,6 +382,18 @@ describe('TileMapRenderer backdrop', () => {
     expect([draws[1], draws[2]]).toEqual(copies ? [0, 0] : [draws[0], draws[0]]);
     if (copies) expect(draws[4]).toBeGreaterThan(0);
   });
+
+  it('draws a new backdrop whole, though the camera has not moved (a later game on a new page)', () => {
+    const kept = softFactory(true);
+    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels, { backdropMargin: 3 });
+    const device = { a: 2, b: 0, c: 0, d: 2, e: -3, f: -2 };
+    r.drawBackdrop(backdrop(), viewOf(2, -3, -2), device);
+    const next = backdrop();
+    r.drawBackdrop(next, viewOf(2, -3, -2), device);
+    const expected = new SoftCanvas(W, H);
+    new TileMapRenderer(map, 1, softFactory(true).factory, 2, readSoftPixels).draw(expected.ctx as never, viewOf(2, -3, -2), device);
+    expect(next.shown()).toEqual(expected.rows());
+  });
 });
 
 describe('TileMapRenderer chunks', () => {
