@@ -128,7 +128,7 @@ describeE2E('the end of a run', () => {
     expect(await page.evaluate(() => window.__game!.enemyHelper.enemies.every((e) => e.hp === e.maxHp))).toBe(true);
     // The old screen, card and all, is dropped once the new one has slid in.
     await page.locator('[data-overlay="Game_Over"]').waitFor({ state: 'detached', timeout: 5_000 });
-    await page.waitForFunction(() => document.querySelectorAll('canvas').length === 1, null, { timeout: 5_000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="game-canvas"]').length === 1, null, { timeout: 5_000 });
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => window.__game!.steps)).toBeGreaterThan(0);
     expect(errors).toEqual([]);
