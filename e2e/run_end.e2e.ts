@@ -144,7 +144,7 @@ describeE2E('the end of a run', () => {
     expect(await page.evaluate(() => window.__game!.enemyHelper.enemies.every((e) => e.hp === e.maxHp))).toBe(true);
     // The old screen, card and all, is dropped once the new one has slid in.
     await waitGone(page, '[data-overlay="Game_Over"]', 5_000);
-    await page.waitFor(() => document.querySelectorAll('canvas').length === 1, undefined, 5_000);
+    await page.waitFor(() => document.querySelectorAll('[data-testid="game-canvas"]').length === 1, undefined, 5_000);
     await page.waitFor(() => window.__game!.steps > 0, undefined, 5_000, 'the fresh world to step');
     expect(await page.evaluate(() => window.__game!.steps)).toBeGreaterThan(0);
     expect(errors).toEqual([]);

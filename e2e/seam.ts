@@ -40,8 +40,25 @@ async function mapPictureInPage(at: { x: number; y: number }): Promise<{ w: numb
   g.player.body.setPosition({ x: camX, y: camY });
   const frame = () => new Promise((ok) => requestAnimationFrame(ok));
   for (let i = 0; i < 4; i++) await frame();
-  const canvas = document.querySelector('canvas')!;
-  const ctx = canvas.getContext('2d')!;
+  // What the screen shows: the map's own canvas where the compositor puts it, under the game canvas.
+  const canvas = document.querySelector('canvas[data-testid="game-canvas"]') as HTMLCanvasElement;
+  const screen = document.createElement('canvas');
+  screen.width = canvas.width;
+  screen.height = canvas.height;
+  const ctx = screen.getContext('2d')!;
+  const under = document.querySelector('canvas[data-testid="map-canvas"]') as HTMLCanvasElement | null;
+  if (under) {
+    const box = canvas.getBoundingClientRect();
+    const placed = /translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)/.exec(under.style.transform);
+    const x = placed ? Math.round((Number(placed[1]) * canvas.width) / box.width) : 0;
+    const y = placed ? Math.round((Number(placed[2]) * canvas.height) / box.height) : 0;
+    if (under.style.background) {
+      ctx.fillStyle = under.style.background;
+      ctx.fillRect(0, 0, screen.width, screen.height);
+    }
+    ctx.drawImage(under, x, y);
+  }
+  ctx.drawImage(canvas, 0, 0);
   const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
   // Luma only, one byte a pixel in base64: enough to see a line, and quick to carry back through any driver.
   const n = img.width * img.height;

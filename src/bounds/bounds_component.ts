@@ -1,5 +1,6 @@
 import { Component, type RenderContext } from '../engine/component';
 import { COLLISION_FILTERS } from '../collision_filters';
+import type { DrawContext } from '../engine/draw_context';
 import { BodyComponent, EdgeShape, addFixture, strokeFixtures, type Body, type Fixture, type PhysicsWorld } from '../engine/physics';
 import type { TiledMap, ObjectGroup } from '../engine/tiled';
 import { Vector2 } from '../engine/vector';
@@ -63,9 +64,9 @@ export class BoundsComponent extends BodyComponent<MainGamePage> {
   }
 
   /** Only its own edge, and only when walls are shown at all (debug mode or a visible paint). */
-  override renderTree(ctx: RenderContext): void {
+  override renderTree(draw: DrawContext): void {
     if (this.children.length === 0 && !BodyComponent.debugMode && this.paint >>> 24 === 0) return;
-    super.renderTree(ctx);
+    super.renderTree(draw);
   }
 
   override render(ctx: RenderContext): void {

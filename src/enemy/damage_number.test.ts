@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TextComponent } from '../engine/text';
+import { drawComponent } from '../engine/draw_context';
 import { Vector2 } from '../engine/vector';
 import { resetClock, setClock } from '../platform/clock';
 import { createSmallWorld, type SmallWorldHandle } from '../player/test_world';
@@ -104,7 +105,7 @@ describe('DamageNumber', () => {
     const drawnAt = (t: number) => {
       now = t;
       alphas.length = 0;
-      n.renderTree(ctx);
+      drawComponent(ctx, n);
       return [...alphas];
     };
     // The number draws at its fading opacity (its texts draw inside it).

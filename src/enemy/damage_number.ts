@@ -1,4 +1,4 @@
-import type { RenderContext } from '../engine/component';
+import type { DrawContext } from '../engine/draw_context';
 import { PositionComponent } from '../engine/position_component';
 import { TextComponent } from '../engine/text';
 import { Anchor, Vector2 } from '../engine/vector';
@@ -45,14 +45,15 @@ export class DamageNumber extends PositionComponent {
     if (this.progressAt(clock.now()) >= 1) this.removeFromParent();
   }
 
-  override renderTree(ctx: RenderContext): void {
+  override renderTree(draw: DrawContext): void {
     const p = this.progressAt(clock.now());
     if (p >= 1) return;
     // Rises fast, then slows; fades evenly.
     this.position.y = this.startY - DAMAGE_NUMBER_RISE * (1 - (1 - p) * (1 - p));
+    const ctx = draw.ctx;
     const alpha = ctx.globalAlpha;
     ctx.globalAlpha = alpha * (1 - p);
-    super.renderTree(ctx);
+    super.renderTree(draw);
     ctx.globalAlpha = alpha;
   }
 }

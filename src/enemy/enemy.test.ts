@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PolygonShape } from '../engine/physics';
+import { drawComponent } from '../engine/draw_context';
 import { Vector2 } from '../engine/vector';
 import { resetClock } from '../platform/clock';
 import { Prop, PropType } from '../prop/prop';
@@ -207,7 +208,7 @@ describe('Enemy drawing', () => {
     const e = await enemyAt(h, false, 1, dx, dy);
     await h.frame();
     const { ctx, images } = drawingContext();
-    e.renderTree(ctx);
+    drawComponent(ctx, e);
     // Node has no canvas for the label's picture, so only the sprite itself shows up as an image here.
     expect(images() > 0).toBe(drawn);
   });

@@ -1,4 +1,4 @@
-import type { RenderContext } from '../engine/component';
+import type { DrawContext } from '../engine/draw_context';
 import { COLLISION_FILTERS } from '../collision_filters';
 import { BodyComponent, PolygonShape, addFixture, type Body } from '../engine/physics';
 import { TextComponent } from '../engine/text';
@@ -149,7 +149,7 @@ export class Enemy extends BodyComponent<MainGamePage> {
    * Most of the live enemies walk outside the screen; they skip drawing. The margin covers the sprite and the
    * hit-point label above it.
    */
-  override renderTree(ctx: RenderContext): void {
+  override renderTree(draw: DrawContext): void {
     if (this.hasBody) {
       const view = this.game.camera.visibleRect();
       const p = this.body.getPosition();
@@ -158,7 +158,7 @@ export class Enemy extends BodyComponent<MainGamePage> {
     }
     // Read from the wall clock at drawing time, so a hit on a paused frame flashes and ends too.
     if (this.playerAnimation) this.playerAnimation.tint = hitFlashAt(this.hitTime, clock.now());
-    super.renderTree(ctx);
+    super.renderTree(draw);
   }
 
   /** Takes a hit; true when the enemy has died. Removing it is the caller's part (through the registry). */

@@ -1,3 +1,4 @@
+import type { DrawContext, DrawMatrix } from './draw_context';
 import type { Game } from './game';
 
 export type RenderContext = CanvasRenderingContext2D;
@@ -108,7 +109,11 @@ export class Component<G extends Game = Game> {
   onMount(): void {}
   onRemove(): void {}
   update(_dt: number): void {}
-  render(_ctx: RenderContext): void {}
+  /**
+   * Draws this component alone, in its own coordinates (the context already holds its transform). `draw` is the
+   * frame's draw context; a component drawn outside a tree walk (a test, say) gets none.
+   */
+  render(_ctx: RenderContext, _draw?: DrawContext): void {}
   /**
    * Whether this frame this component alone covers the whole screen with opaque pixels (the map, say): the game
    * then need not clear the screen to its background first, a full-screen fill saved on every frame.
@@ -193,22 +198,15 @@ export class Component<G extends Game = Game> {
   }
 
   /**
-   * Draws this component and its children. The transforms are composed in a matrix of our own and each component
-   * that draws sets it once (one setTransform) instead of nesting save / translate / restore on the context.
-   * While the game is paused, a component whose removal has been asked for is not drawn, nor are its children:
-   * a paused world never gets to the tree update that takes it out, and its frame must show what the next
-   * running frame will. A running frame still draws it: it is part of that frame's world until the next update.
+   * Draws this component and its children. The transforms are composed in the draw context's matrix and each
+   * component that draws sets it once (one setTransform) instead of nesting save / translate / restore on the
+   * canvas. While the game is paused, a component whose removal has been asked for is not drawn, nor are its
+   * children: a paused world never gets to the tree update that takes it out, and its frame must show what the
+   * next running frame will. A running frame still draws it: it is part of that frame's world until the next update.
    */
-  renderTree(ctx: RenderContext): void {
-    if (this.isRemoved) return;
-    const m = drawMatrix;
-    const outermost = drawDepth === 0 && !frameOpen;
-    if (outermost) {
-      m.loadFrom(ctx);
-      hideRemoving = !!(this.findGame() as { paused?: boolean } | null)?.paused;
-    }
-    if (this.isRemoving && hideRemoving) return;
-    drawDepth++;
+  renderTree(draw: DrawContext): void {
+    if (this.isRemoved || (this.isRemoving && draw.hideRemoving)) return;
+    const m = draw.matrix;
     const a = m.a;
     const b = m.b;
     const c = m.c;
@@ -216,36 +214,30 @@ export class Component<G extends Game = Game> {
     const e = m.e;
     const f = m.f;
     try {
-      this.applyTransform(m as unknown as RenderContext);
+      this.applyTransform(m);
       if (this.render !== baseRender) {
-        ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
-        this.render(ctx);
+        draw.ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+        this.render(draw.ctx, draw);
       }
       const cs = this.children;
       if (cs.length) {
         this._iterating++;
         for (let i = 0; i < cs.length; i++) {
           const child = cs[i];
-          if (!child.isRemoved && !(child.isRemoving && hideRemoving)) child.renderTree(ctx);
+          if (!child.isRemoved && !(child.isRemoving && draw.hideRemoving)) child.renderTree(draw);
         }
         this._iterating--;
         this._flushMounts();
       }
     } finally {
-      m.a = a;
-      m.b = b;
-      m.c = c;
-      m.d = d;
-      m.e = e;
-      m.f = f;
-      drawDepth--;
+      m.set(a, b, c, d, e, f);
       // Drawn on its own (not from a game's frame): the context is left with the matrix it came with.
-      if (outermost) ctx.setTransform(a, b, c, d, e, f);
+      if (draw.standalone === this) draw.ctx.setTransform(a, b, c, d, e, f);
     }
   }
 
   /** Maps the parent's coordinates to this component's own; plain components add no transform. */
-  applyTransform(_ctx: RenderContext): void {}
+  applyTransform(_m: DrawMatrix): void {}
 
   /** Converts a point in the parent's coordinates to this component's coordinates. */
   parentToLocal(p: { x: number; y: number }): { x: number; y: number } {
@@ -391,114 +383,6 @@ export class Component<G extends Game = Game> {
     // Children loaded during the frame but not yet placed would otherwise never hear of the removal.
     for (const c of this._mountAfterIteration.splice(0)) c._releaseUnmounted();
     this._game = null;
-  }
-}
-
-/**
- * The matrix of the component being drawn, composed the way a canvas composes translate, rotate and scale. It
- * stands in for the context in `applyTransform`, so a component's transform costs arithmetic, not canvas calls.
- */
-export class DrawMatrix {
-  a = 1;
-  b = 0;
-  c = 0;
-  d = 1;
-  e = 0;
-  f = 0;
-
-  set(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this.a = a;
-    this.b = b;
-    this.c = c;
-    this.d = d;
-    this.e = e;
-    this.f = f;
-  }
-
-  /** The context's own matrix, where it can tell it; identity otherwise. */
-  loadFrom(ctx: RenderContext): void {
-    const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
-    if (t) this.set(t.a, t.b, t.c, t.d, t.e, t.f);
-    else this.set(1, 0, 0, 1, 0, 0);
-  }
-
-  translate(x: number, y: number): void {
-    this.e += this.a * x + this.c * y;
-    this.f += this.b * x + this.d * y;
-  }
-
-  scale(x: number, y: number): void {
-    this.a *= x;
-    this.b *= x;
-    this.c *= y;
-    this.d *= y;
-  }
-
-  rotate(angle: number): void {
-    const cs = Math.cos(angle);
-    const sn = Math.sin(angle);
-    const { a, b, c, d } = this;
-    this.a = a * cs + c * sn;
-    this.b = b * cs + d * sn;
-    this.c = c * cs - a * sn;
-    this.d = d * cs - b * sn;
-  }
-
-  transform(a2: number, b2: number, c2: number, d2: number, e2: number, f2: number): void {
-    const { a, b, c, d, e, f } = this;
-    this.a = a * a2 + c * b2;
-    this.b = b * a2 + d * b2;
-    this.c = a * c2 + c * d2;
-    this.d = b * c2 + d * d2;
-    this.e = a * e2 + c * f2 + e;
-    this.f = b * e2 + d * f2 + f;
-  }
-}
-
-const drawMatrix = new DrawMatrix();
-let drawDepth = 0;
-let frameOpen = false;
-/** Whether the frame being drawn leaves out components on their way out (the game is paused). */
-let hideRemoving = false;
-
-/**
- * The drawing scale (device pixels per unit of the component's own coordinates) of the component being drawn:
- * from the tree's own matrix while a tree is drawn, which costs no call to the context; from the context otherwise.
- */
-export function drawScaleOf(ctx: RenderContext): number {
-  if (drawDepth > 0) return Math.hypot(drawMatrix.a, drawMatrix.b);
-  const m = ctx.getTransform();
-  return Math.hypot(m.a, m.b);
-}
-
-/** The matrix of the component being drawn now (valid inside `render`). */
-export function currentDrawMatrix(): Readonly<DrawMatrix> {
-  return drawMatrix;
-}
-
-/**
- * Draws a top-level component of one frame from the matrix given (the camera's for the world, the pixel ratio's
- * for the HUD), without reading the context's own matrix; `paused` leaves out what is on its way out.
- */
-export function drawFromMatrix(
-  ctx: RenderContext,
-  component: Component<any>,
-  paused: boolean,
-  a: number,
-  b: number,
-  c: number,
-  d: number,
-  e: number,
-  f: number,
-): void {
-  const wasOpen = frameOpen;
-  frameOpen = true;
-  hideRemoving = paused;
-  drawMatrix.set(a, b, c, d, e, f);
-  try {
-    component.renderTree(ctx);
-  } finally {
-    frameOpen = wasOpen;
   }
 }
 

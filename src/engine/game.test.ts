@@ -105,7 +105,7 @@ describe('Game.tick', () => {
 });
 
 describe('one frame', () => {
-  it('runs its phases in one order: start, camera, removals, tree, physics step, after the step, drawing', async () => {
+  it('runs its phases in one order: start, removals, tree, physics step, after the step, drawing (where the camera is read)', async () => {
     const events: string[] = [];
     class Phases extends Game {
       protected override beginFrame() {
@@ -144,7 +144,9 @@ describe('one frame', () => {
     leaving.removeFromParent();
     events.length = 0;
     g.tick(1 / 60, countingContext().ctx);
-    expect(events.slice(0, 6)).toEqual(['begin', 'camera', 'removal', 'update', 'step', 'after step']);
+    expect(events.slice(0, 5)).toEqual(['begin', 'removal', 'update', 'step', 'after step']);
+    // The camera stands where the hero is after the step: it is first read by the drawing.
+    expect(events[5]).toBe('camera');
     expect(events.at(-1)).toBe('draw');
   });
 });
@@ -346,7 +348,6 @@ describe('Camera', () => {
     cam.follow(target);
     cam.stop();
     target.x = 10;
-    cam.update();
     expect(cam.position).toMatchObject({ x: 3, y: 4 });
   });
 });

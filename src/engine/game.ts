@@ -1,43 +1,56 @@
-import { Component, drawFromMatrix, type RenderContext } from './component';
+import type { Backdrop } from './backdrop';
+import { Component, type RenderContext } from './component';
+import { DrawContext } from './draw_context';
 import { ImageCache } from './image_cache';
 import { InputDispatcher } from './input';
+import { TextBitmaps } from './text_bitmaps';
 import { Vector2 } from './vector';
 
-/** The camera: a fixed zoom and a followed target kept at a relative offset of the viewport (no smoothing). */
+/**
+ * The camera: a fixed zoom and a followed target kept at a relative offset of the viewport (no smoothing). It
+ * stands where its target stands at the moment it is asked, so the tree's update (before the step) and the
+ * drawing (after it) each see the target where it is then, without an update of the camera's own per frame.
+ */
 export class Camera {
   zoom = 1;
-  readonly position = new Vector2();
   readonly viewportSize = new Vector2();
   readonly relativeOffset = new Vector2(0.5, 0.5);
+  private readonly at = new Vector2();
   private target: { x: number; y: number } | null = null;
 
-  /** Follows the live position of `target` (the object is read every frame, not copied). */
+  /** Where the camera stands: its target's live position while it follows one, else where it was left. */
+  get position(): Vector2 {
+    const t = this.target;
+    if (t) this.at.set(t.x, t.y);
+    return this.at;
+  }
+
+  /** Follows the live position of `target` (the object is read whenever the camera is, not copied). */
   follow(target: { x: number; y: number }, relativeOffset = { x: 0.5, y: 0.5 }): void {
     this.target = target;
     this.relativeOffset.setFrom(relativeOffset);
-    this.update();
   }
 
+  /** Stops following; the camera stays where its target was last read. */
   stop(): void {
+    void this.position;
     this.target = null;
-  }
-
-  update(): void {
-    if (this.target) this.position.set(this.target.x, this.target.y);
   }
 
   /** Screen (logical px) to world units. */
   screenToWorld(p: { x: number; y: number }): { x: number; y: number } {
+    const at = this.position;
     return {
-      x: (p.x - this.viewportSize.x * this.relativeOffset.x) / this.zoom + this.position.x,
-      y: (p.y - this.viewportSize.y * this.relativeOffset.y) / this.zoom + this.position.y,
+      x: (p.x - this.viewportSize.x * this.relativeOffset.x) / this.zoom + at.x,
+      y: (p.y - this.viewportSize.y * this.relativeOffset.y) / this.zoom + at.y,
     };
   }
 
   /** The visible rectangle in world units. */
   visibleRect(): { left: number; top: number; right: number; bottom: number } {
-    const left = this.position.x - (this.viewportSize.x * this.relativeOffset.x) / this.zoom;
-    const top = this.position.y - (this.viewportSize.y * this.relativeOffset.y) / this.zoom;
+    const at = this.position;
+    const left = at.x - (this.viewportSize.x * this.relativeOffset.x) / this.zoom;
+    const top = at.y - (this.viewportSize.y * this.relativeOffset.y) / this.zoom;
     return { left, top, right: left + this.viewportSize.x / this.zoom, bottom: top + this.viewportSize.y / this.zoom };
   }
 }
@@ -48,10 +61,10 @@ export class Camera {
  * shared edges into a seam), and every world sprite moves in the same whole steps, so none shakes against the map.
  */
 export function worldMatrix(cam: Camera, pixelRatio: number): { a: number; d: number; e: number; f: number } {
-  cam.update();
   const z = cam.zoom * pixelRatio;
-  const e = pixelRatio * (cam.viewportSize.x * cam.relativeOffset.x - cam.zoom * cam.position.x);
-  const f = pixelRatio * (cam.viewportSize.y * cam.relativeOffset.y - cam.zoom * cam.position.y);
+  const at = cam.position;
+  const e = pixelRatio * (cam.viewportSize.x * cam.relativeOffset.x - cam.zoom * at.x);
+  const f = pixelRatio * (cam.viewportSize.y * cam.relativeOffset.y - cam.zoom * at.y);
   return { a: z, d: z, e: Math.round(e), f: Math.round(f) };
 }
 
@@ -118,7 +131,18 @@ export class Game extends Component<any> {
   private _state: GameState = 'loading';
   /** A pause asked for during the load: the world then mounts paused instead of running. */
   private pauseAtMount = false;
+  /**
+   * A canvas under this game's own that the host gives where it can: the map is drawn there and moved by the
+   * compositor, and this game's canvas, see-through, holds the rest. Null draws everything on the game's canvas.
+   */
+  backdrop: Backdrop | null = null;
+  /** One bitmap per distinct text and style, shared by every text of this world. */
+  readonly texts = new TextBitmaps();
+  /** Texts laid out anew while drawing the last frame. */
+  lastFrameTextLayouts = 0;
   private removals: Component<any>[] = [];
+  private draw: DrawContext | null = null;
+  private readonly layouts = new Set<{ ensurePlaced(): void }>();
   private resizeListeners = new Set<() => void>();
 
   override get isGameRoot(): boolean {
@@ -217,7 +241,6 @@ export class Game extends Component<any> {
     if (this._state === 'loading' || this._state === 'disposed') return;
     if (this._state === 'running') {
       this.beginFrame(dt);
-      this.camera.update();
       this.processRemovals();
       this.updateChildren(dt);
       this.physicsStep(dt);
@@ -226,7 +249,7 @@ export class Game extends Component<any> {
     if (ctx) this.renderFrame(ctx);
   }
 
-  /** What a game does first in a frame that plays, before the camera and the tree (a world's spawns, say). */
+  /** What a game does first in a frame that plays, before the tree (a world's spawns, say). */
   protected beginFrame(_dt: number): void {}
 
   /** The physics step of a game that has a physics world; contacts begin and end inside it. */
@@ -254,23 +277,48 @@ export class Game extends Component<any> {
     super._mount();
   }
 
+  /**
+   * Draws the frame: first everything placed by the screen's edges is placed (layout never runs while drawing),
+   * then the world under the camera, which stands where its target is after the step, and the HUD over it.
+   */
   renderFrame(ctx: RenderContext): void {
+    for (const c of this.layouts) c.ensurePlaced();
     const r = this.pixelRatio;
     ctx.setTransform(r, 0, 0, r, 0, 0);
     ctx.imageSmoothingEnabled = false;
-    if (!this.screenCovered()) {
+    if (this.backdrop) {
+      // The backdrop shows the background where its map does not reach.
+      this.backdrop.setBackground(this.backgroundColor);
+      ctx.clearRect(0, 0, this.size.x, this.size.y);
+    } else if (!this.screenCovered()) {
       ctx.fillStyle = this.backgroundColor;
       ctx.fillRect(0, 0, this.size.x, this.size.y);
     }
     const world = worldMatrix(this.camera, r);
+    let draw = this.draw;
+    if (!draw || draw.ctx !== ctx) draw = this.draw = new DrawContext(ctx);
     // Paused, nothing takes out what was removed meanwhile: such components are left out of the picture, so it
     // shows what the next running frame will.
     const paused = this.paused;
+    draw.hideRemoving = paused;
+    const layoutsBefore = this.texts.layouts;
     for (const c of this.children) {
       if (c.isRemoved || (paused && c.isRemoving)) continue;
-      if (c.positionType === 'world') drawFromMatrix(ctx, c, paused, world.a, 0, 0, world.d, world.e, world.f);
-      else drawFromMatrix(ctx, c, paused, r, 0, 0, r, 0, 0);
+      if (c.positionType === 'world') draw.matrix.set(world.a, 0, 0, world.d, world.e, world.f);
+      else draw.matrix.set(r, 0, 0, r, 0, 0);
+      c.renderTree(draw);
     }
+    this.lastFrameTextLayouts = this.texts.layouts - layoutsBefore;
+  }
+
+  /** @internal Something placed by the screen's edges, placed again before every drawn frame while mounted. */
+  _addLayout(c: { ensurePlaced(): void }): void {
+    this.layouts.add(c);
+  }
+
+  /** @internal */
+  _removeLayout(c: { ensurePlaced(): void }): void {
+    this.layouts.delete(c);
   }
 
   /** Whether a world component drawn first covers the whole screen opaquely, so no background need show. */
@@ -293,6 +341,9 @@ export class Game extends Component<any> {
     for (const c of [...this.children]) if (c.isMounted) c._unmountTree();
     this.children.length = 0;
     this.removals = [];
+    this.layouts.clear();
+    this.texts.clear();
+    this.draw = null;
     this.onDispose();
   }
 

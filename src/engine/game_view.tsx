@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ComponentChildren, JSX } from 'preact';
+import { DomBackdrop } from './backdrop';
 import type { Game } from './game';
 import { FrameLoop } from './loop';
 import { mapClientPoint, viewScaleFor } from './screen_transform';
@@ -81,6 +82,7 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
   const { game } = props;
   const host = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const mapRef = useRef<HTMLCanvasElement>(null);
   const [overlays, setOverlays] = useState<readonly string[]>(game.overlays.activeOverlays);
   const [error, setError] = useState<unknown>(null);
   // The overlays are laid out in the logical screen too and scaled up with the rest of the view.
@@ -91,7 +93,10 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
   useEffect(() => {
     const canvas = canvasRef.current!;
     const el = host.current!;
-    const ctx = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
+    // See-through: the map shows from the backdrop canvas under it, which the compositor moves.
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const backdrop = mapRef.current && mapRef.current.getContext('2d') ? new DomBackdrop(mapRef.current) : null;
+    game.backdrop = backdrop;
     let disposed = false;
 
     const maxRatio = props.maxPixelRatio ?? maxPixelRatioFrom(typeof location === 'undefined' ? undefined : location.search);
@@ -103,6 +108,7 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
         canvas.height = layout.backingHeight;
       }
       viewScale = layout.scale;
+      backdrop?.fit(canvas.width, canvas.height, el.clientWidth / canvas.width, el.clientHeight / canvas.height);
       game.pixelRatio = layout.pixelRatio;
       game.resize(layout.width, layout.height);
       setStage((old) =>
@@ -166,6 +172,7 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
       window.removeEventListener('resize', resize);
       for (const [type, fn] of listeners) canvas.removeEventListener(type, fn as EventListener);
       game.dispose();
+      if (game.backdrop === backdrop) game.backdrop = null;
     };
   }, [game]);
 
@@ -179,11 +186,28 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
   }
 
   return (
-    <div ref={host} style={{ ...fill, background: '#000', overflow: 'hidden' }}>
+    <div ref={host} style={{ ...fill, background: '#000', overflow: 'hidden', isolation: 'isolate' }}>
       <canvas
         ref={canvasRef}
         data-testid="game-canvas"
         style={{ ...fill, touchAction: 'none', imageRendering: 'pixelated', display: 'block' }}
+      />
+      {/* Under the game canvas and the overlays, though after it, so the game canvas stays the page's first. */}
+      <canvas
+        ref={mapRef}
+        data-testid="map-canvas"
+        width={1}
+        height={1}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          zIndex: -1,
+          transformOrigin: '0 0',
+          willChange: 'transform',
+          imageRendering: 'pixelated',
+          pointerEvents: 'none',
+        }}
       />
       <div
         data-overlay-stage=""

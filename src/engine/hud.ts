@@ -1,5 +1,4 @@
 import type { Game } from './game';
-import type { RenderContext } from './component';
 import { PositionComponent, type PositionOptions } from './position_component';
 import { Vector2, type EdgeInsets } from './vector';
 
@@ -23,8 +22,8 @@ export function placeByMarginsRule(
 /**
  * A screen-space component placed by margins from the screen edges: a non-zero left margin fixes the left edge,
  * otherwise the right margin does; likewise top, then bottom. The device's safe area moves it in once more. It is
- * placed again whenever the screen, its own size or the safe area changes, checked on every update and every
- * drawn frame, so a paused game follows a turn that moves the notch too.
+ * placed again whenever the screen, its own size or the safe area changes, checked on every update and before
+ * every drawn frame (the game's layout step), so a paused game follows a turn that moves the notch too.
  */
 export class HudMarginComponent<G extends Game = Game> extends PositionComponent<G> {
   margins: EdgeInsets;
@@ -79,8 +78,13 @@ export class HudMarginComponent<G extends Game = Game> extends PositionComponent
     super.updateTree(dt);
   }
 
-  override renderTree(ctx: RenderContext): void {
-    this.ensurePlaced();
-    super.renderTree(ctx);
+  override _mount(): void {
+    super._mount();
+    this.findGame()?._addLayout(this);
+  }
+
+  override _unmountTree(): void {
+    this.findGame()?._removeLayout(this);
+    super._unmountTree();
   }
 }

@@ -1,4 +1,5 @@
-import { Component, type RenderContext } from './component';
+import { Component } from './component';
+import type { DrawMatrix } from './draw_context';
 import type { Game } from './game';
 import { Anchor, Vector2 } from './vector';
 
@@ -41,14 +42,14 @@ export class PositionComponent<G extends Game = Game> extends Component<G> {
     return this.size.y;
   }
 
-  override applyTransform(ctx: RenderContext): void {
+  override applyTransform(m: DrawMatrix): void {
     const { position: p, scale: s } = this;
-    if (p.x !== 0 || p.y !== 0) ctx.translate(p.x, p.y);
-    if (this.angle !== 0) ctx.rotate(this.angle);
-    if (s.x !== 1 || s.y !== 1) ctx.scale(s.x, s.y);
+    if (p.x !== 0 || p.y !== 0) m.translate(p.x, p.y);
+    if (this.angle !== 0) m.rotate(this.angle);
+    if (s.x !== 1 || s.y !== 1) m.scale(s.x, s.y);
     const ax = this.anchor.x * this.size.x;
     const ay = this.anchor.y * this.size.y;
-    if (ax !== 0 || ay !== 0) ctx.translate(-ax, -ay);
+    if (ax !== 0 || ay !== 0) m.translate(-ax, -ay);
   }
 
   override parentToLocal(pt: { x: number; y: number }): { x: number; y: number } {

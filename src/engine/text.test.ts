@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setCanvasFactory } from './canvas';
+import { Game } from './game';
 import { TextComponent, textStats } from './text';
+import { TextBitmaps } from './text_bitmaps';
 
 /** Just enough of a 2D context: a uniform scale for getTransform, and a record of the text and images drawn. */
 class FakeContext {
@@ -103,5 +105,73 @@ describe('TextComponent', () => {
     t.render(screen as never);
     expect(textStats.layouts).toBe(0);
     expect(screen.images).toEqual([]);
+  });
+});
+
+describe('texts of one world', () => {
+  /** A screen that takes every call and records the images drawn. */
+  function screenContext() {
+    const images: unknown[] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, k) => (k === 'drawImage' ? (img: unknown) => void images.push(img) : () => undefined),
+        set: () => true,
+      },
+    ) as unknown as CanvasRenderingContext2D;
+    return { ctx, images };
+  }
+
+  async function world(...texts: TextComponent[]) {
+    const g = new Game();
+    await g.attach();
+    g.resize(100, 100);
+    for (const t of texts) await g.add(t);
+    return g;
+  }
+
+  it('share one bitmap per text and style, and lay out only what is new, counted per frame', async () => {
+    const full = [0, 1, 2].map(() => new TextComponent({ text: '1/1', style: white }));
+    const other = new TextComponent({ text: '1/1', style: { ...white, color: 0xffff0000 } });
+    const g = await world(...full, other);
+    const screen = screenContext();
+    g.tick(0, screen.ctx);
+    expect(g.lastFrameTextLayouts).toBe(2);
+    expect(new Set(screen.images.slice(0, 3)).size).toBe(1);
+    expect(screen.images[3]).not.toBe(screen.images[0]);
+    g.tick(0, screen.ctx);
+    expect(g.lastFrameTextLayouts).toBe(0);
+    // Set in place to a text another already shows: the shared bitmap, nothing laid out.
+    other.style = white;
+    full[0].text = '0/1';
+    g.tick(0, screen.ctx);
+    expect(g.lastFrameTextLayouts).toBe(1);
+    expect(screen.images.at(-1)).toBe(screen.images[1]);
+    expect(g.texts.layouts).toBe(3);
+  });
+
+  it('are let go with the world', async () => {
+    const g = await world(new TextComponent({ text: 'a', style: white }));
+    g.tick(0, screenContext().ctx);
+    expect(g.texts.size).toBe(1);
+    g.dispose();
+    expect(g.texts.size).toBe(0);
+  });
+});
+
+describe('TextBitmaps', () => {
+  it('keeps at most its limit, letting go the one asked for longest ago', () => {
+    const cache = new TextBitmaps(2);
+    let made = 0;
+    const make = () => ({ canvas: { width: ++made, height: 1 } as never });
+    const a = cache.get('a', make);
+    cache.get('b', make);
+    expect(cache.get('a', make)).toBe(a);
+    cache.get('c', make);
+    expect(cache.size).toBe(2);
+    // 'b' went; 'a' was asked for again after it and stays.
+    expect(cache.get('a', make)).toBe(a);
+    cache.get('b', make);
+    expect([made, cache.layouts]).toEqual([4, 4]);
   });
 });

@@ -1,7 +1,9 @@
-import { drawScaleOf, type RenderContext } from './component';
+import type { RenderContext } from './component';
+import type { DrawContext } from './draw_context';
 import type { Game } from './game';
-import { createCanvas, colorToCss, type Canvas2D } from './canvas';
+import { createCanvas, colorToCss } from './canvas';
 import { PositionComponent, type PositionOptions } from './position_component';
+import type { TextBitmap, TextBitmaps } from './text_bitmaps';
 
 export interface TextStyle {
   color: number;
@@ -12,7 +14,7 @@ export interface TextStyle {
 
 export const DEFAULT_FONT_FAMILY = 'default';
 
-/** Counts text layouts, so a benchmark can check that unchanged texts are not laid out again. */
+/** Counts text layouts of every world (and of texts drawn outside one), so a test can see unchanged texts are not laid out again. */
 export const textStats = { layouts: 0 };
 
 let fontEpoch = 0;
@@ -31,18 +33,19 @@ function fontString(style: TextStyle, px: number): string {
 }
 
 /**
- * A line of text. Its picture is laid out once into a cached bitmap at the resolution it is drawn at and only
- * redrawn when the text, the style or that resolution changes.
+ * A line of text. Its picture is laid out into a bitmap at the resolution it is drawn at, shared with every other
+ * text of the world that shows the same text in the same style (the world's `texts`), and only looked up again
+ * when the text, the style or that resolution changes. A text drawn outside a world keeps a bitmap of its own.
  */
 export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   private _text: string;
   private _style: TextStyle;
-  private cache: Canvas2D | null = null;
   private styleKey: string;
-  private cacheText = '';
-  private cacheStyleKey = '';
-  private cacheScale = 0;
-  private cacheEpoch = fontEpoch;
+  private bitmap: TextBitmap | null = null;
+  private bitmapText = '';
+  private bitmapStyleKey = '';
+  private bitmapScale = 0;
+  private bitmapEpoch = fontEpoch;
 
   constructor(opts: PositionOptions & { text?: string; style: TextStyle }) {
     super(opts);
@@ -84,40 +87,47 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
     this.size.set(w, fs * 1.25);
   }
 
-  override render(ctx: RenderContext): void {
+  override render(ctx: RenderContext, draw?: DrawContext): void {
     if (this._text === '') return;
-    if (this.cacheEpoch !== fontEpoch) {
-      this.cacheEpoch = fontEpoch;
+    if (this.bitmapEpoch !== fontEpoch) {
+      this.bitmapEpoch = fontEpoch;
       this.measure();
-      this.cache = null;
+      this.bitmap = null;
     }
-    const scale = Math.max(0.01, drawScaleOf(ctx));
+    const scale = Math.max(0.01, draw ? draw.scale : scaleOf(ctx));
     // Compared field by field: a key string built here would be garbage made by every text in every frame.
     if (
-      !this.cache ||
-      this.cacheText !== this._text ||
-      this.cacheStyleKey !== this.styleKey ||
-      Math.abs(scale - this.cacheScale) > 1e-3
+      !this.bitmap ||
+      this.bitmapText !== this._text ||
+      this.bitmapStyleKey !== this.styleKey ||
+      Math.abs(scale - this.bitmapScale) > 1e-3
     ) {
-      this.layout(scale);
+      this.bitmap = this.lookUp(scale);
+      this.bitmapText = this._text;
+      this.bitmapStyleKey = this.styleKey;
+      this.bitmapScale = scale;
     }
-    if (!this.cache) return;
-    const w = this.cache.canvas.width / scale;
-    const h = this.cache.canvas.height / scale;
-    ctx.drawImage(this.cache.canvas, -1 / scale, (this.size.y - h) / 2, w, h);
+    if (!this.bitmap) return;
+    const w = this.bitmap.canvas.width / scale;
+    const h = this.bitmap.canvas.height / scale;
+    ctx.drawImage(this.bitmap.canvas, -1 / scale, (this.size.y - h) / 2, w, h);
   }
 
-  private layout(scale: number): void {
+  private lookUp(scale: number): TextBitmap | null {
+    const shared = (this.findGame() as { texts?: TextBitmaps } | null)?.texts;
+    if (!shared) return this.layout(scale);
+    // Resolutions a thousandth apart share a bitmap, as one text keeps its own across them.
+    const key = `${fontEpoch}|${this.styleKey}|${Math.round(scale * 1000)}|${this._text}`;
+    return shared.get(key, () => this.layout(scale));
+  }
+
+  private layout(scale: number): TextBitmap | null {
     const pw = Math.ceil(this.size.x * scale) + 2;
     const ph = Math.ceil(this.size.y * scale) + 2;
-    if (!this.cache || this.cache.canvas.width < pw || this.cache.canvas.height < ph || this.cache.canvas.width > pw * 2) {
-      this.cache = createCanvas(pw, ph);
-    }
-    if (!this.cache) return;
+    const made = createCanvas(pw, ph);
+    if (!made) return null;
     textStats.layouts++;
-    const { canvas, ctx } = this.cache;
-    canvas.width = pw;
-    canvas.height = ph;
+    const { canvas, ctx } = made;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pw, ph);
     ctx.font = fontString(this._style, this._style.fontSize * scale);
@@ -125,10 +135,14 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
     ctx.textBaseline = 'middle';
     ctx.textAlign = 'left';
     ctx.fillText(this._text, 1, ph / 2);
-    this.cacheText = this._text;
-    this.cacheStyleKey = this.styleKey;
-    this.cacheScale = scale;
+    return { canvas };
   }
+}
+
+/** The drawing scale read from the context itself, for a text drawn outside a tree walk. */
+function scaleOf(ctx: RenderContext): number {
+  const m = ctx.getTransform();
+  return Math.hypot(m.a, m.b);
 }
 
 let probeCtx: CanvasRenderingContext2D | null | undefined;

@@ -1,5 +1,6 @@
 import type { RenderContext } from './component';
-import { Component, currentDrawMatrix } from './component';
+import { Component } from './component';
+import type { DrawContext } from './draw_context';
 import type { Game } from './game';
 import { createCanvas } from './canvas';
 import { TileMapRenderer, type TiledImage, type TiledMap, type TilePixels } from './tiled';
@@ -67,8 +68,8 @@ export class TiledComponent<G extends Game = Game> extends Component<G> {
       },
       MAP_CHUNK_TILES,
       readImagePixels,
+      { viewLayer: true },
     );
-    renderer.viewLayer = true;
     renderers.set(map, renderer);
     return renderer;
   }
@@ -81,9 +82,12 @@ export class TiledComponent<G extends Game = Game> extends Component<G> {
     return this.renderer?.coversView({ left: v.left - 1, top: v.top - 1, right: v.right + 1, bottom: v.bottom + 1 }) ?? false;
   }
 
-  override render(ctx: RenderContext): void {
+  /** On the game's backdrop where it has one (the compositor moves it), else onto the game's canvas. */
+  override render(ctx: RenderContext, draw?: DrawContext): void {
     const g = this.findGame();
     if (!g) return;
-    this.renderer?.draw(ctx, g.camera.visibleRect(), currentDrawMatrix());
+    const m = draw?.matrix;
+    if (g.backdrop && m && m.b === 0 && m.c === 0) this.renderer?.drawBackdrop(g.backdrop, g.camera.visibleRect(), m);
+    else this.renderer?.draw(ctx, g.camera.visibleRect(), m);
   }
 }

@@ -1,5 +1,6 @@
 // The component that owns one body of its game's world, and the drawing of fixture outlines.
 import { Component, type RenderContext } from '../component';
+import type { DrawMatrix } from '../draw_context';
 import type { Vector2 } from '../vector';
 import type { Body } from './body';
 import type { CollisionFilter, Fixture } from './fixture';
@@ -75,12 +76,12 @@ export abstract class BodyComponent<G extends PhysicsGame = PhysicsGame> extends
     body.getWorld().destroyBody(body);
   }
 
-  override applyTransform(ctx: RenderContext): void {
+  override applyTransform(m: DrawMatrix): void {
     if (!this.body) return;
     const p = this.body.getPosition();
-    ctx.translate(p.x, p.y);
+    m.translate(p.x, p.y);
     const a = this.body.getAngle();
-    if (a !== 0) ctx.rotate(a);
+    if (a !== 0) m.rotate(a);
   }
 
   override parentToLocal(pt: { x: number; y: number }): { x: number; y: number } {

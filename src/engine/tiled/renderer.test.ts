@@ -255,8 +255,7 @@ describe('TileMapRenderer view layer', () => {
   ])('gives the picture of drawing every chunk afresh along a moving camera at $k pixels a map pixel', ({ k, prescaleUpTo, layered }) => {
     const a = 2 * k;
     const kept = softFactory(true);
-    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels);
-    r.viewLayer = true;
+    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels, { viewLayer: true });
     r.prescaleUpTo = prescaleUpTo;
     while (r.paintOneIn({ left: 0, top: 0, right: 16, bottom: 12 }));
     const target = screen();
@@ -277,10 +276,25 @@ describe('TileMapRenderer view layer', () => {
     expect(calls.every((n) => n === 1)).toBe(layered);
   });
 
+  it.each([
+    // The first layered frame copies each of the 4 x 3 chunks in view into the kept picture once.
+    { name: 'every chunk in view painted and copied one to one', a: 2, e: -3, prepaint: true, result: { drawn: true, chunkDraws: 12 } },
+    { name: 'a chunk in view not painted yet', a: 2, e: -3, prepaint: false, result: { drawn: false, why: 'unpainted' } },
+    { name: 'three device pixels a map pixel, no copy kept', a: 6, e: -3, prepaint: true, result: { drawn: false, why: 'not one to one' } },
+    { name: 'the view reaching past the map', a: 2, e: 2, prepaint: true, result: { drawn: false, why: 'uncovered' } },
+  ])('says why it leaves a frame to the chunks: $name', ({ a, e, prepaint, result }) => {
+    const kept = softFactory(true);
+    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels, { viewLayer: true });
+    if (prepaint) while (r.paintOneIn({ left: 0, top: 0, right: 16, bottom: 12 }));
+    const target = screen();
+    r.draw(target.ctx as never, viewOf(a, e, -2), { a, b: 0, c: 0, d: a, e, f: -2 });
+    expect(r.lastLayerResult).toEqual(result);
+    if (!result.drawn) expect(r.lastDrawnChunks).toBeGreaterThan(0);
+  });
+
   it('draws the chunks straight onto the target where the view reaches past the map', () => {
     const kept = softFactory(true);
-    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels);
-    r.viewLayer = true;
+    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels, { viewLayer: true });
     for (const [e, f] of [[-3, -2], [2, -2], [-3, 3], [-25, -2]] as const) {
       const target = screen();
       const device = { a: 2, b: 0, c: 0, d: 2, e, f };
@@ -291,6 +305,94 @@ describe('TileMapRenderer view layer', () => {
       expect(target.rows()).toEqual(expected.rows());
       if (e > 0 || f > 0 || e < -19) expect(target.ctx.drawCalls).toBeGreaterThan(1);
     }
+  });
+});
+
+describe('TileMapRenderer backdrop', () => {
+  // The view layer's map: 16 x 12 tiles of 2 pixels in chunks of 2 x 2 tiles, every cell an opaque tile, and the
+  // 13 x 9 target, now under a backdrop that reaches 3 pixels past it.
+  const cells: Record<number, number> = {};
+  for (let i = 0; i < 192; i++) cells[i] = ((i * 7 + (i >> 4)) % 3) + 1;
+  const map = mapOf(16, 12, [layer(16, 12, cells)]);
+  const W = 13;
+  const H = 9;
+  const viewOf = (a: number, e: number, f: number) => ({ left: -e / a, top: -f / a, right: (W - e) / a, bottom: (H - f) / a });
+
+  /** A backdrop in memory: what the target shows is the surface shifted to where it was placed. */
+  function backdrop() {
+    let surface = new SoftCanvas(1, 1);
+    const at = { x: 0, y: 0 };
+    return {
+      targetWidth: W,
+      targetHeight: H,
+      surface(w: number, h: number) {
+        if (surface.width !== w || surface.height !== h) surface = new SoftCanvas(w, h);
+        return surface.asChunk();
+      },
+      place(x: number, y: number) {
+        Object.assign(at, { x, y });
+      },
+      shown(): number[][] {
+        const rows: number[][] = [];
+        for (let y = 0; y < H; y++) {
+          const row: number[] = [];
+          for (let x = 0; x < W; x++) {
+            const u = x - at.x;
+            const v = y - at.y;
+            row.push(u >= 0 && v >= 0 && u < surface.width && v < surface.height ? surface.at(u, v) : -1);
+          }
+          rows.push(row);
+        }
+        return rows;
+      },
+    };
+  }
+
+  // Whole-pixel camera offsets as the game's camera gives them: still frames, moves of one pixel, moves that leave
+  // the margin on one axis, on both, and jumps past the whole backdrop; then fractional ones, drawn afresh.
+  const path: [number, number][] = [
+    [-3, -2], [-3, -2], [-4, -2], [-5, -3], [-9, -3], [-9, -8], [-1, -1], [-20, -14], [-19, -14], [-2, -13],
+    [-4.4, -2.6], [-5.5, -2.5], [-4, -2],
+  ];
+
+  it.each([
+    { k: 1, prescaleUpTo: 2 },
+    { k: 2, prescaleUpTo: 2 },
+    { k: 2, prescaleUpTo: 1 },
+  ])('shows the picture of drawing every chunk afresh along a moving camera at $k pixels a map pixel', ({ k, prescaleUpTo }) => {
+    const a = 2 * k;
+    const kept = softFactory(true);
+    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels, { backdropMargin: 3 });
+    r.prescaleUpTo = prescaleUpTo;
+    const target = backdrop();
+    const draws: number[] = [];
+    path.forEach(([e, f], i) => {
+      const device = { a, b: 0, c: 0, d: a, e, f };
+      r.drawBackdrop(target, viewOf(a, e, f), device);
+      draws.push(r.lastDrawnChunks);
+      const fresh = softFactory(true);
+      const plain = new TileMapRenderer(map, 1, fresh.factory, 2, fresh.readPixels);
+      plain.prescaleUpTo = prescaleUpTo;
+      const expected = new SoftCanvas(W, H);
+      plain.draw(expected.ctx as never, viewOf(a, e, f), device);
+      expect(target.shown(), `frame ${i} at (${e}, ${f})`).toEqual(expected.rows());
+    });
+    const copies = k === 1 || k <= prescaleUpTo;
+    // A still camera, and a one-pixel move inside the margin, draw nothing where chunks are copied one to one.
+    expect([draws[1], draws[2]]).toEqual(copies ? [0, 0] : [draws[0], draws[0]]);
+    if (copies) expect(draws[4]).toBeGreaterThan(0);
+  });
+
+  it('draws a new backdrop whole, though the camera has not moved (a later game on a new page)', () => {
+    const kept = softFactory(true);
+    const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels, { backdropMargin: 3 });
+    const device = { a: 2, b: 0, c: 0, d: 2, e: -3, f: -2 };
+    r.drawBackdrop(backdrop(), viewOf(2, -3, -2), device);
+    const next = backdrop();
+    r.drawBackdrop(next, viewOf(2, -3, -2), device);
+    const expected = new SoftCanvas(W, H);
+    new TileMapRenderer(map, 1, softFactory(true).factory, 2, readSoftPixels).draw(expected.ctx as never, viewOf(2, -3, -2), device);
+    expect(next.shown()).toEqual(expected.rows());
   });
 });
 

@@ -123,6 +123,19 @@ export class SoftContext {
     this.transform(x, 0, 0, y, 0, 0);
   }
 
+  /** Makes the rectangle transparent (axis-aligned transforms only, which is all the map drawing sets). */
+  clearRect(x: number, y: number, w: number, h: number): void {
+    const [a, , , d, e, f] = this.m;
+    const t = this.target;
+    for (let py = 0; py < t.height; py++) {
+      for (let px = 0; px < t.width; px++) {
+        const u = (px + 0.5 - e) / a;
+        const v = (py + 0.5 - f) / d;
+        if (u >= x && u < x + w && v >= y && v < y + h) t.pixels[py * t.width + px] = 0;
+      }
+    }
+  }
+
   /** Nearest-neighbour drawImage with a source rectangle, sampled at target pixel centres. */
   drawImage(img: SoftCanvas, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void {
     this.drawCalls++;

@@ -1,0 +1,156 @@
+import type { Chunk, ChunkCanvas, ChunkGrid, WorldView } from './chunk_grid';
+import { snappedChunkRect, type DeviceMatrix } from './view_layer';
+
+/** What the backdrop layer draws on and moves (see the engine's `Backdrop`). */
+export interface BackdropTarget {
+  readonly targetWidth: number;
+  readonly targetHeight: number;
+  surface(width: number, height: number): ChunkCanvas;
+  place(x: number, y: number): void;
+}
+
+/** Pixels the backdrop reaches past the target on each side, so small moves are the compositor's alone. */
+export const BACKDROP_MARGIN = 128;
+
+/**
+ * The map drawn on a backdrop a margin larger than the target and moved under it. While the target stays inside
+ * the backdrop a frame draws nothing at all; when it would leave it, the backdrop's picture is shifted to centre
+ * it again and only the strips that come into view are drawn from the chunks. Every chunk is drawn whole at its
+ * place on whole pixels (see `snappedChunkRect`), as drawing onto the target would, only clipped to a strip, so
+ * the picture is pixel for pixel the same. Where chunks are not copied one to one (no enlarged copy at this
+ * scale), a strip would enlarge a part of a chunk differently from the whole: then the whole backdrop is drawn
+ * afresh each frame.
+ */
+export class BackdropLayer {
+  /** The backdrop the kept picture is on: another one (the next game's page, say) starts afresh. */
+  private target: BackdropTarget | null = null;
+  private back: ChunkCanvas | null = null;
+  private backWidth = 0;
+  private backHeight = 0;
+  /** Map device pixels (the map's origin at 0) at the backdrop's top-left corner. */
+  private mx = 0;
+  private my = 0;
+  private k = 0;
+  private width = 0;
+  private height = 0;
+
+  constructor(
+    private readonly createCanvas: (w: number, h: number) => ChunkCanvas,
+    private readonly margin = BACKDROP_MARGIN,
+  ) {}
+
+  /**
+   * Brings the backdrop to the camera `snap` and answers the chunk draws that took. `k` is the whole number of
+   * pixels a map pixel at which `sourceOf` gives every chunk's one-to-one copy, or 0 where there is none (then
+   * the backdrop is drawn afresh); `ready` paints a chunk before it is drawn.
+   */
+  draw(
+    target: BackdropTarget,
+    grid: ChunkGrid,
+    snap: DeviceMatrix,
+    k: number,
+    sourceOf: (chunk: Chunk, k: number) => ChunkCanvas | null,
+    ready: (chunk: Chunk) => void,
+  ): number {
+    const W = target.targetWidth;
+    const H = target.targetHeight;
+    const LW = W + 2 * this.margin;
+    const LH = H + 2 * this.margin;
+    const ox = Math.round(snap.e);
+    const oy = Math.round(snap.f);
+    const surface = target.surface(LW, LH);
+    // Shifting the kept picture is only exact when every chunk moves by the camera's own whole pixels.
+    const oneToOne = k > 0 && ox === snap.e && oy === snap.f;
+    let draws = 0;
+    const fresh = !oneToOne || target !== this.target || this.k !== k || this.width !== LW || this.height !== LH;
+    const tx = this.mx + ox;
+    const ty = this.my + oy;
+    if (fresh) {
+      this.mx = -ox - this.margin;
+      this.my = -oy - this.margin;
+      surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      surface.ctx.clearRect(0, 0, LW, LH);
+      draws += this.fill(surface, grid, snap, 0, 0, LW, LH, oneToOne ? k : 0, sourceOf, ready);
+    } else if (tx > 0 || ty > 0 || tx + LW < W || ty + LH < H) {
+      const mx = -ox - this.margin;
+      const my = -oy - this.margin;
+      const dx = this.mx - mx;
+      const dy = this.my - my;
+      this.mx = mx;
+      this.my = my;
+      if (!this.back || this.backWidth !== LW || this.backHeight !== LH) {
+        this.back = this.createCanvas(LW, LH);
+        this.backWidth = LW;
+        this.backHeight = LH;
+      }
+      const back = this.back;
+      back.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      back.ctx.clearRect(0, 0, LW, LH);
+      back.ctx.drawImage(surface.canvas, 0, 0, LW, LH, 0, 0, LW, LH);
+      surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      surface.ctx.clearRect(0, 0, LW, LH);
+      if (Math.abs(dx) < LW && Math.abs(dy) < LH) surface.ctx.drawImage(back.canvas, 0, 0, LW, LH, dx, dy, LW, LH);
+      // What the shifted copy left uncovered: a column on one side, a row on the other.
+      if (dx !== 0) draws += this.fill(surface, grid, snap, dx > 0 ? 0 : Math.max(0, LW + dx), 0, Math.min(LW, Math.abs(dx)), LH, k, sourceOf, ready);
+      if (dy !== 0) draws += this.fill(surface, grid, snap, 0, dy > 0 ? 0 : Math.max(0, LH + dy), LW, Math.min(LH, Math.abs(dy)), k, sourceOf, ready);
+    }
+    this.target = target;
+    this.k = oneToOne ? k : 0;
+    this.width = LW;
+    this.height = LH;
+    target.place(this.mx + ox, this.my + oy);
+    return draws;
+  }
+
+  /**
+   * Draws the chunks over the strip (x, y, w, h) of the backdrop. With k, from their one-to-one copies, only the
+   * strip's part of each; without (k = 0), each chunk whole (the strip is then the whole backdrop).
+   */
+  private fill(
+    surface: ChunkCanvas,
+    grid: ChunkGrid,
+    snap: DeviceMatrix,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    k: number,
+    sourceOf: (chunk: Chunk, k: number) => ChunkCanvas | null,
+    ready: (chunk: Chunk) => void,
+  ): number {
+    if (w <= 0 || h <= 0) return 0;
+    // The backdrop's pixel p shows the target's pixel p + (mx + ox): back to world units through the camera.
+    const ox = Math.round(snap.e) + this.mx;
+    const oy = Math.round(snap.f) + this.my;
+    const view: WorldView = {
+      left: (x + ox - snap.e) / snap.a,
+      top: (y + oy - snap.f) / snap.d,
+      right: (x + w + ox - snap.e) / snap.a,
+      bottom: (y + h + oy - snap.f) / snap.d,
+    };
+    const ctx = surface.ctx;
+    let draws = 0;
+    for (const chunk of grid.chunks) {
+      if (!chunk.surface || !grid.overlaps(chunk, view)) continue;
+      ready(chunk);
+      const left = chunk.x * grid.unitsPerPixelX;
+      const top = chunk.y * grid.unitsPerPixelY;
+      const r = snappedChunkRect(snap, left, top, left + chunk.width * grid.unitsPerPixelX, top + chunk.height * grid.unitsPerPixelY);
+      const rx = r.x - ox;
+      const ry = r.y - oy;
+      const source = k ? sourceOf(chunk, k) : null;
+      if (source) {
+        const ix0 = Math.max(x, rx);
+        const iy0 = Math.max(y, ry);
+        const ix1 = Math.min(x + w, rx + r.width);
+        const iy1 = Math.min(y + h, ry + r.height);
+        if (ix1 <= ix0 || iy1 <= iy0) continue;
+        ctx.drawImage(source.canvas, ix0 - rx, iy0 - ry, ix1 - ix0, iy1 - iy0, ix0, iy0, ix1 - ix0, iy1 - iy0);
+      } else {
+        ctx.drawImage(chunk.surface.canvas, 0, 0, chunk.width, chunk.height, rx, ry, r.width, r.height);
+      }
+      draws++;
+    }
+    return draws;
+  }
+}
