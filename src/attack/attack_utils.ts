@@ -4,6 +4,8 @@ import type { Game } from '../engine/game';
 import { Anchor, type Vector2 } from '../engine/vector';
 import type { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
+import { OwnerUpdateLayer } from '../enemy/owner_update';
+import type { MainGamePage } from '../main_game_page';
 
 // What every attack body is made of: its filter and fixture, its one-shot look, and the hit it deals.
 
@@ -12,6 +14,51 @@ import type { EnemyHelper } from '../enemy/enemy_helper';
  * window, and never each other (one negative group).
  */
 export const ATTACK_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0002, maskBits: 0x000e, groupIndex: -1 };
+
+/** Per world: the one loop that updates every attack body, made with the first of them; it leaves with the world. */
+const attackLoops = new WeakMap<Game, OwnerUpdateLayer<AttackBody>>();
+
+function attackLoopOf(game: Game): OwnerUpdateLayer<AttackBody> {
+  let loop = attackLoops.get(game);
+  if (!loop || loop.isRemoved) {
+    loop = new OwnerUpdateLayer<AttackBody>();
+    attackLoops.set(game, loop);
+    void game.add(loop);
+  }
+  return loop;
+}
+
+/**
+ * An attack body (bullet, sword swing, thunder strike). The world's attack loop updates them all, in the order
+ * they were added, in place of the tree walk: bullets end themselves in their update and swings and strikes when
+ * their slash has played, and one loop over all three kinds asks for those removals in the order the walk did.
+ */
+export abstract class AttackBody extends BodyComponent<MainGamePage> {
+  private attackLoop: OwnerUpdateLayer<AttackBody> | null = null;
+
+  override onMount(): void {
+    this.attackLoop = attackLoopOf(this.game);
+    this.attackLoop.join(this);
+  }
+
+  override onRemove(): void {
+    this.attackLoop?.leave(this);
+    this.attackLoop = null;
+    super.onRemove();
+  }
+
+  /** The walk passes over an attack body the loop updates. */
+  override updateTree(dt: number): void {
+    if (this.attackLoop?.owns) return;
+    super.updateTree(dt);
+  }
+
+  /** Its update and its children's, as the walk would run them. */
+  updateByOwner(dt: number): void {
+    this.update(dt);
+    this.updateChildren(dt);
+  }
+}
 
 /** The one box fixture of an attack body, carrying its owner. */
 export function addAttackFixture(body: Body, halfWidth: number, halfHeight: number, owner: BodyComponent<any>): void {

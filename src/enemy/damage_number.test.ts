@@ -15,7 +15,8 @@ async function enemyNearHero(h: SmallWorldHandle, kind = 2): Promise<Enemy> {
   return e;
 }
 
-const numbers = (h: SmallWorldHandle) => h.world.children.filter((c): c is DamageNumber => c instanceof DamageNumber && !c.isRemoved);
+/** The numbers showing: the world's pool hands them out and takes them back once faded. */
+const numbers = (h: SmallWorldHandle) => [...h.world.enemyHelper.damageNumbers.live];
 const textsOf = (n: DamageNumber) => n.children.filter((c): c is TextComponent => c instanceof TextComponent).map((t) => t.text);
 
 describe('an enemy losing hit points', () => {

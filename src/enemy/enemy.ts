@@ -5,7 +5,7 @@ import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
 import { DirectionalSheetAnimation, PlayerOrientation } from '../player/player_animation';
 import { clock } from '../platform/clock';
-import { DamageNumber } from './damage_number';
+import type { OwnerUpdateLayer } from './owner_update';
 
 export const ENEMY_NORMAL = 1;
 export const ENEMY_ELITE = 2;
@@ -93,6 +93,8 @@ export class Enemy extends BodyComponent<MainGamePage> {
   imagePath = 'enemy/enemy.png';
   /** Wall-clock time of the last hit that cost hit points; 0 before the first. Drives the white flash only. */
   hitTime = 0;
+  /** The registry's loop that updates this enemy while mounted, in place of the tree walk. */
+  private owner: OwnerUpdateLayer<Enemy> | null = null;
 
   constructor(isStrong: boolean, kind: number, initialPosition: Vector2) {
     super();
@@ -119,6 +121,48 @@ export class Enemy extends BodyComponent<MainGamePage> {
     this.changeLeveColor();
     await super.onLoad();
     this.body.setFixedRotation(true);
+  }
+
+  override onMount(): void {
+    const layer = this.game.enemyHelper?.layer;
+    if (layer) {
+      this.owner = layer;
+      layer.join(this);
+    }
+  }
+
+  override onRemove(): void {
+    this.owner?.leave(this);
+    this.owner = null;
+    super.onRemove();
+  }
+
+  /** The walk passes over an enemy its registry updates. */
+  override updateTree(dt: number): void {
+    if (this.owner?.owns) return;
+    super.updateTree(dt);
+  }
+
+  /** The chase, then the animation's frame and the label, as the walk would run them, without the walk. */
+  updateByOwner(dt: number): void {
+    this.update(dt);
+    const cs = this.children;
+    const anim = this.playerAnimation;
+    const label = this.hpText;
+    if (
+      cs.length === 2 &&
+      cs[0] === anim &&
+      cs[1] === label &&
+      !anim.isRemoved &&
+      !label.isRemoved &&
+      anim.children.length === 0 &&
+      label.children.length === 0
+    ) {
+      anim.update(dt);
+      label.update(dt);
+    } else {
+      this.updateChildren(dt);
+    }
   }
 
   override createBody(): b2.Body {
@@ -173,7 +217,7 @@ export class Enemy extends BodyComponent<MainGamePage> {
     this.hitTime = clock.now();
     const world = this.findGame();
     if (!world || !this.hasBody || world.disposed) return;
-    void world.add(new DamageNumber(damage, this.body.getPosition(), this.hitTime));
+    world.enemyHelper.damageNumbers.show(damage, this.body.getPosition(), this.hitTime);
   }
 
   /** Creates the hit-point label, centred 1.8 units above the body's centre, coloured by kind. */

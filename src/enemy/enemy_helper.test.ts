@@ -230,13 +230,15 @@ describe('EnemyHelper.removeEnemy', () => {
     const at = Vector2.copy(e.body.getPosition());
     helper.removeEnemy(e);
     await h.settle();
-    const smoke = h.world.children.filter((c) => c instanceof SpriteAnimationComponent) as SpriteAnimationComponent[];
+    // The world's pool plays the puff and takes it back when it has played.
+    const smoke: SpriteAnimationComponent[] = [...helper.smoke.live];
     expect(smoke).toHaveLength(1);
+    expect(smoke[0]).toBeInstanceOf(SpriteAnimationComponent);
     expect([smoke[0].position.x, smoke[0].position.y, smoke[0].size.x, smoke[0].priority]).toEqual([at.x, at.y, 2.8, 0]);
     expect(smoke[0].animation!.frames).toHaveLength(21);
     expect(h.imageRequests).toContain('die/1_20.png');
     await h.frame(0.1, 10);
-    expect(smoke[0].isRemoved).toBe(true);
+    expect(helper.smoke.live).not.toContain(smoke[0]);
   });
 
   it('shows nothing when asked without a position', async () => {

@@ -9,7 +9,8 @@ export function barText(value: number, maxValue: number): string {
 }
 
 /**
- * A HUD bar (health, level, experience). Each change builds a fresh shape; the shape is placed at the bar's own
+ * A HUD bar (health, level, experience). It builds its shape once, at its mount, and each change rewrites the
+ * shape's text and fill in place (the experience bar changes with every kill); the shape is placed at the bar's own
  * position by its margins inside the bar, so it is drawn at twice the margins (the layout counts on that). The
  * safe area moves the bar itself and so the shape with it, once: the shape's own offset leaves it out.
  */
@@ -39,8 +40,16 @@ export class ProgressComponent extends HudMarginComponent<MainGamePage> {
       this.pending = [value, maxValue];
       return;
     }
-    this.component?.removeFromParent();
-    this.showShape(value, maxValue);
+    const shape = this.component;
+    if (!shape || shape.isRemoving || shape.isRemoved || !shape.textComponent) {
+      this.showShape(value, maxValue);
+      return;
+    }
+    this.placeByMargins(this.game.size.x, this.game.size.y);
+    shape.position.setFrom(this.marginTopLeft);
+    shape.text = barText(value, maxValue);
+    shape.textComponent.text = shape.text;
+    shape.progress = value / maxValue;
   }
 
   private showShape(value: number, maxValue: number): void {
