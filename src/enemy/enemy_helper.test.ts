@@ -241,6 +241,38 @@ describe('EnemyHelper.removeEnemy', () => {
     expect(helper.smoke.live).not.toContain(smoke[0]);
   });
 
+  it('plays each puff from the frame after its kill for 21 frames of 0.04 s, then shows the next kill with it', async () => {
+    const { h, helper } = await world();
+    const first = await placed(h, 1, 15, 2);
+    helper.removeEnemy(first);
+    const [puff] = helper.smoke.live;
+    const drawnNow = () => {
+      let drawn = false;
+      const draw = puff.render.bind(puff);
+      puff.render = (ctx) => {
+        drawn = true;
+        draw(ctx);
+      };
+      helper.smoke.renderTree({ setTransform() {}, drawImage() {}, getTransform: () => ({ a: 13, b: 0, c: 0, d: 13, e: 0, f: 0 }) } as never);
+      puff.render = draw;
+      return drawn;
+    };
+    // The kill's own frame is drawn before the puff has played a step: it shows from the next frame on.
+    expect(drawnNow()).toBe(false);
+    await h.frame(0.02);
+    expect([drawnNow(), puff.ticker!.currentIndex]).toEqual([true, 0]);
+    await h.frame(0.04, 20);
+    expect([helper.smoke.live, puff.ticker!.currentIndex]).toEqual([[puff], 20]);
+    await h.frame(0.04);
+    expect(helper.smoke.live).toEqual([]);
+    const made = helper.smoke.children.length;
+    const second = await placed(h, 1, -15, 4);
+    const at = Vector2.copy(second.body.getPosition());
+    helper.removeEnemy(second);
+    expect([helper.smoke.live, helper.smoke.children.length, puff.ticker!.currentIndex]).toEqual([[puff], made, 0]);
+    expect([puff.position.x, puff.position.y]).toEqual([at.x, at.y]);
+  });
+
   it('shows nothing when asked without a position', async () => {
     const { h, helper } = await world();
     const before = h.world.children.length;
