@@ -66,8 +66,12 @@ export async function measureRound(cap: number, frames: number, warmupFrames: nu
 export interface AllocationRound {
   cap: number;
   frames: number;
-  /** Bytes allocated on the JS heap over the measured frames: what the collections freed plus what is still held. */
+  /** Bytes the game allocated on the JS heap over the measured frames: the whole frames less the harness's own. */
   bytes: number;
+  /** What the whole frames allocated, the simulator's own awaited turns included. */
+  rawBytes: number;
+  /** What the simulator's awaited microtask turns of as many frames allocate alone, with no world to tick. */
+  harnessBytes: number;
   collections: number;
   /** Milliseconds the collections paused the thread, and the longest of them. */
   gcMs: number;
@@ -75,41 +79,71 @@ export interface AllocationRound {
 }
 
 /**
- * What the frames allocate, whole frames as the simulator plays them (the tick, the loads it starts, the scripted
- * player's own few objects). The heap's used size at the end, less at the start, plus everything each collection
- * in between freed, as V8's own GC profiler reports it around every collection.
+ * What the game allocates over whole frames as the simulator plays them (the tick, the loads it starts, the
+ * scripted player's taps), less what the simulator's own awaited turns allocate for as many frames.
  */
 export async function measureAllocation(cap: number, frames: number, warmupFrames: number, seed: number): Promise<AllocationRound> {
   // No full invariant check inside the measured frames: it walks the whole tree and allocates as it goes.
-  const sim = await Simulation.start({ seed, load: 'max', cap, checkEvery: warmupFrames + frames + 1 });
+  const sim = await Simulation.start({ seed, load: 'max', cap, checkEvery: warmupFrames + frames + 1, microtaskTurns: HARNESS_TURNS });
   try {
     for (let i = 0; i < warmupFrames; i++) await sim.frame();
-    globalThis.gc?.();
-    const profiler = new v8.GCProfiler();
-    profiler.start();
-    const startUsed = v8.getHeapStatistics().used_heap_size;
-    for (let i = 0; i < frames; i++) await sim.frame();
-    const endUsed = v8.getHeapStatistics().used_heap_size;
-    const report = profiler.stop() as unknown as {
-      statistics: { cost: number; beforeGC: { heapStatistics: { usedHeapSize: number } }; afterGC: { heapStatistics: { usedHeapSize: number } } }[];
-    };
-    let freed = 0;
-    let pause = 0;
-    let longest = 0;
-    for (const s of report.statistics) {
-      freed += s.beforeGC.heapStatistics.usedHeapSize - s.afterGC.heapStatistics.usedHeapSize;
-      pause += s.cost;
-      longest = Math.max(longest, s.cost);
-    }
+    const whole = await allocatedBy(async () => {
+      for (let i = 0; i < frames; i++) await sim.frame();
+    });
     const summary = await sim.stop();
     if (summary.errors.length || summary.violations.length) {
       throw new Error(`the measured run went wrong: ${[...summary.errors, ...summary.violations].join('; ')}`);
     }
-    // The profiler gives each collection's cost in microseconds.
-    return { cap, frames, bytes: endUsed - startUsed + freed, collections: report.statistics.length, gcMs: round(pause / 1000, 2), gcMaxMs: round(longest / 1000, 2) };
+    // The simulator awaits a fixed number of microtask turns after each tick so that loads finish in their frame;
+    // those awaits allocate promises of their own, which a browser's frame does not have.
+    const harness = await allocatedBy(async () => {
+      for (let i = 0; i < frames; i++) await idleFrame();
+    });
+    return {
+      cap,
+      frames,
+      bytes: Math.max(0, whole.bytes - harness.bytes),
+      rawBytes: whole.bytes,
+      harnessBytes: harness.bytes,
+      collections: whole.collections,
+      gcMs: whole.gcMs,
+      gcMaxMs: whole.gcMaxMs,
+    };
   } finally {
     await sim.stop();
   }
+}
+
+/** The simulator's own default, named here so the idle frame below awaits as many turns. */
+const HARNESS_TURNS = 40;
+
+async function idleFrame(): Promise<void> {
+  for (let i = 0; i < HARNESS_TURNS; i++) await Promise.resolve();
+}
+
+/**
+ * Bytes allocated on the JS heap while `work` runs: the used heap's growth plus everything each collection in
+ * between freed, as V8's GC profiler reports it around every collection (its costs are in microseconds).
+ */
+async function allocatedBy(work: () => Promise<void>): Promise<{ bytes: number; collections: number; gcMs: number; gcMaxMs: number }> {
+  globalThis.gc?.();
+  const profiler = new v8.GCProfiler();
+  profiler.start();
+  const startUsed = v8.getHeapStatistics().used_heap_size;
+  await work();
+  const endUsed = v8.getHeapStatistics().used_heap_size;
+  const report = profiler.stop() as unknown as {
+    statistics: { cost: number; beforeGC: { heapStatistics: { usedHeapSize: number } }; afterGC: { heapStatistics: { usedHeapSize: number } } }[];
+  };
+  let freed = 0;
+  let pause = 0;
+  let longest = 0;
+  for (const s of report.statistics) {
+    freed += s.beforeGC.heapStatistics.usedHeapSize - s.afterGC.heapStatistics.usedHeapSize;
+    pause += s.cost;
+    longest = Math.max(longest, s.cost);
+  }
+  return { bytes: endUsed - startUsed + freed, collections: report.statistics.length, gcMs: round(pause / 1000, 2), gcMaxMs: round(longest / 1000, 2) };
 }
 
 /** Allocation per 1000 frames at 1000 enemies: what sets the collector's pace, and so its pauses. */
@@ -123,7 +157,9 @@ export function allocationRows(a: AllocationRound): BenchRow[] {
       per1000,
       'MB',
       ALLOCATION_TARGET_MB,
-      `${a.frames} frames at dt 1/60; V8's GC profiler: freed by each collection plus the growth of the used heap`,
+      `${a.frames} frames at dt 1/60; V8's GC profiler: freed by each collection plus the growth of the used heap; ` +
+        `whole frames ${round((a.rawBytes / 2 ** 20) * (1000 / a.frames), 1)} MB less ${round((a.harnessBytes / 2 ** 20) * (1000 / a.frames), 1)} MB ` +
+        'that the simulator\'s awaited microtask turns allocate alone',
     ),
     row(`logic: collections per 1000 frames with ${a.cap} enemies`, (a.collections * 1000) / a.frames, 'collections', undefined, `${a.gcMs} ms paused in all, the longest ${a.gcMaxMs} ms`),
   ];

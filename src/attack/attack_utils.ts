@@ -62,7 +62,17 @@ export abstract class AttackBody extends BodyComponent<MainGamePage> {
 
 /** The one box fixture of an attack body, carrying its owner. */
 export function addAttackFixture(body: Body, halfWidth: number, halfHeight: number, owner: BodyComponent<any>): void {
-  addFixture(body, b2.Box(halfWidth, halfHeight), ATTACK_FILTER, owner);
+  addFixture(body, attackBox(halfWidth, halfHeight), ATTACK_FILTER, owner);
+}
+
+/** The few attack box sizes, each shape made once: a fixture only reads its shape, and volleys come five a second. */
+const attackBoxes: b2.PolygonShape[] = [];
+
+function attackBox(halfWidth: number, halfHeight: number): b2.PolygonShape {
+  for (const box of attackBoxes) if (box.hx === halfWidth && box.hy === halfHeight) return box;
+  const box = b2.Box(halfWidth, halfHeight);
+  if (attackBoxes.length < 8) attackBoxes.push(box);
+  return box;
 }
 
 /** A whole image as a sprite, through the game's one image cache. */

@@ -1,11 +1,10 @@
 import { ContactHandler, b2, type Body, type Contact } from '../engine/physics';
 import { SpriteAnimationComponent } from '../engine/sprite';
-import { Anchor, Vector2, distance } from '../engine/vector';
+import { Anchor, Vector2 } from '../engine/vector';
 import { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
 import type { Game } from '../engine/game';
 import { SpriteUtils, type SpriteAnimationSheet } from '../utils/sprite_utils';
-import { VectorUtils } from '../utils/vector_utils';
 import type { MainGamePage } from '../main_game_page';
 import { worldScale } from '../world_constants';
 import { AttackBody, addAttackFixture, hitEnemy } from './attack_utils';
@@ -92,7 +91,10 @@ export class MagicBullet extends AttackBody {
     this.elapsed += dt;
     if (this.elapsed >= BULLET_LIFETIME) this.removeFromParent();
     const p = this.body.getPosition();
-    this.distance = distance(p, this.heroPosition);
+    const hx = p.x - this.heroPosition.x;
+    const hy = p.y - this.heroPosition.y;
+    // Plain arithmetic rather than Math.hypot, whose call boxes its result every bullet and frame.
+    this.distance = Math.sqrt(hx * hx + hy * hy);
     const look = lookAt;
     if (this.target) {
       const t = this.target.body.getPosition();
@@ -109,7 +111,9 @@ export class MagicBullet extends AttackBody {
       this.body.setLinearVelocity(flightVelocity);
       if (this.distance >= this.range) this.removeFromParent();
     }
-    this.sprite.angle = ((VectorUtils.radiusBetweenVector(look, p) - 90) * Math.PI) / 180;
+    // VectorUtils.radiusBetweenVector's arithmetic, written out: its call would box the angle every frame.
+    const degrees = (Math.atan2(look.y - p.y, look.x - p.x) * 180) / Math.PI;
+    this.sprite.angle = ((degrees - 90) * Math.PI) / 180;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { RenderContext } from '../engine/component';
 import { BodyComponent, addFixture, b2 } from '../engine/physics';
+import type { SpriteAnimation } from '../engine/sprite';
 import { TextComponent } from '../engine/text';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
@@ -49,6 +50,14 @@ export function enemyFacing(a: number): PlayerOrientation | undefined {
   return PlayerOrientation.up;
 }
 
+/** One box shape for every enemy of a size: a fixture only reads it, and a spawn at the cap then makes none. */
+let sharedBox: { size: number; shape: b2.PolygonShape } | null = null;
+
+function enemyBox(size: number): b2.PolygonShape {
+  if (!sharedBox || sharedBox.size !== size) sharedBox = { size, shape: b2.Box(size / 2 - 0.5, size / 2) };
+  return sharedBox.shape;
+}
+
 /** One vector for every enemy's chase: the body copies the velocity in, so a frame allocates none. */
 const chaseVelocity = b2.Vec2(0, 0);
 
@@ -61,10 +70,48 @@ export class EnemyToviAnimation extends DirectionalSheetAnimation {
     this.imagePath = imagePath;
   }
 
-  override async onLoad(): Promise<void> {
-    this.animations = await this.changeSprite(this.imagePath);
+  override onLoad(): void | Promise<void> {
+    // Once the world has cut this sheet, an enemy takes it at once: no load to wait for, no promise made.
+    const cut = cutSheets.get(this.game)?.get(this.imagePath);
+    if (cut) return this.show(cut);
+    return sheetOf(this.game, this.imagePath, () => this.changeSprite(this.imagePath)).then((sheet) => this.show(sheet));
+  }
+
+  private show(sheet: Map<PlayerOrientation, SpriteAnimation>): void {
+    this.animations = sheet;
     this.current = PlayerOrientation.up;
   }
+}
+
+/**
+ * Per world, each enemy sheet cut once: every enemy of a look plays the same frames, with tickers of its own.
+ * A failed load is not kept, so the next enemy tries again as each did on its own.
+ */
+const sheets = new WeakMap<object, Map<string, Promise<Map<PlayerOrientation, SpriteAnimation>>>>();
+/** The same sheets once cut, to be taken without waiting. */
+const cutSheets = new WeakMap<object, Map<string, Map<PlayerOrientation, SpriteAnimation>>>();
+
+function sheetOf(
+  world: object,
+  path: string,
+  cut: () => Promise<Map<PlayerOrientation, SpriteAnimation>>,
+): Promise<Map<PlayerOrientation, SpriteAnimation>> {
+  let byPath = sheets.get(world);
+  if (!byPath) sheets.set(world, (byPath = new Map()));
+  let sheet = byPath.get(path);
+  if (!sheet) {
+    sheet = cut();
+    byPath.set(path, sheet);
+    sheet.then(
+      (done) => {
+        let ready = cutSheets.get(world);
+        if (!ready) cutSheets.set(world, (ready = new Map()));
+        ready.set(path, done);
+      },
+      () => byPath.delete(path),
+    );
+  }
+  return sheet;
 }
 
 /** How long a hit enemy shows white, in wall-clock milliseconds. */
@@ -171,7 +218,7 @@ export class Enemy extends BodyComponent<MainGamePage> {
       position: b2.Vec2(this.initialPosition.x, this.initialPosition.y),
       userData: this,
     });
-    addFixture(body, b2.Box(this.bodySize / 2 - 0.5, this.bodySize / 2), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this);
+    addFixture(body, enemyBox(this.bodySize), { categoryBits: 0x0004, maskBits: 0x0002, groupIndex: 0 }, this);
     return body;
   }
 

@@ -222,7 +222,10 @@ export class EnemyHelper {
   /** The live enemies within thunder range of the hero, as a new list its caller may remove from afterwards. */
   getRangeAllEnemy(): Enemy[] {
     const h = this.heroPosition;
-    return this.enemies.filter((e) => distanceBetween(positionOf(e), h) <= THUNDER_RANGE);
+    const list = this.enemies;
+    const near: Enemy[] = [];
+    for (let i = 0; i < list.length; i++) if (distanceBetween(positionOf(list[i]), h) <= THUNDER_RANGE) near.push(list[i]);
+    return near;
   }
 
   /** The nearest live enemy within `range` (inclusive); on a tie the later-spawned one wins. */
@@ -230,7 +233,10 @@ export class EnemyHelper {
     const h = this.heroPosition;
     let best: Enemy | null = null;
     let bestDistance = Infinity;
-    for (const e of this.enemies) {
+    // Asked on every volley over a thousand enemies: an indexed loop, no iterator.
+    const list = this.enemies;
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i];
       const d = distanceBetween(positionOf(e), h);
       if (d > range) continue;
       if (best === null || d <= bestDistance) {
@@ -287,6 +293,9 @@ function positionOf(enemy: Enemy): { x: number; y: number } {
   return enemy.hasBody ? enemy.body.getPosition() : enemy.initialPosition;
 }
 
+/** Plain arithmetic rather than Math.hypot, whose call boxes its result: every volley measures every enemy. */
 function distanceBetween(a: { x: number; y: number }, b: { x: number; y: number }): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
+  const dx = a.x - b.x;
+  const dy = a.y - b.y;
+  return Math.sqrt(dx * dx + dy * dy);
 }

@@ -67,6 +67,13 @@ describe('ProgressComponent', () => {
     expect(rec.fills.filter((f) => f.style === colorToCss(RED)).map((f) => f.box)).toEqual([{ left: 40, top: 16, right: 88, bottom: 32 }]);
   });
 
+  it('moves its shape with the margins when the screen changes, updates after that included', async () => {
+    const { game, bar } = await mountedBar(1, 2, { margins: edgeInsets(0, 0, 30, 10) });
+    game.resize(1000, 500);
+    bar.updateText(2, 2);
+    expect(liveShapes(bar).map((s) => [s.position.x, s.position.y, s.text])).toEqual([[1000 - 30 - 80, 500 - 10 - 16, '2/2']]);
+  });
+
   it('shows the latest numbers when they change before the bar has mounted', async () => {
     const game = await hudGame();
     const bar = new ProgressComponent(RED, edgeInsets(20, 8, 0, 0), 5, new Vector2(80, 16), 5);

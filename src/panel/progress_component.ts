@@ -45,11 +45,16 @@ export class ProgressComponent extends HudMarginComponent<MainGamePage> {
       this.showShape(value, maxValue);
       return;
     }
-    this.placeByMargins(this.game.size.x, this.game.size.y);
-    shape.position.setFrom(this.marginTopLeft);
     shape.text = barText(value, maxValue);
     shape.textComponent.text = shape.text;
     shape.progress = value / maxValue;
+  }
+
+  /** The shape's offset is the margins' corner on this screen: a new screen size moves it with the bar. */
+  override onGameResize(width: number, height: number): void {
+    super.onGameResize(width, height);
+    const shape = this.component;
+    if (shape && !shape.isRemoved) shape.position.setFrom(this.marginTopLeft);
   }
 
   private showShape(value: number, maxValue: number): void {
