@@ -80,18 +80,36 @@ export async function spriteFromImage(game: Game, path: string): Promise<Sprite>
   return new Sprite(await game.images.load(path));
 }
 
+/** Per world, each one-shot's frames cut once (a swing of a level, the strike): every play shares them. */
+const oneShots = new WeakMap<Game, Map<string, Promise<SpriteAnimation>>>();
+
 /**
- * Loads the frames one after another, then adds a one-shot animation at the owner's origin that removes itself,
- * and the owner with it, when it finishes.
+ * Loads the frames one after another (once per world for the same frames), then adds a one-shot animation at the
+ * owner's origin that removes itself, and the owner with it, when it finishes.
  */
 export async function addOneShotAnimation(
   owner: BodyComponent<any> & { createSprite(path: string): Promise<Sprite> },
   paths: string[],
   opts: { size: Vector2; angle?: number; stepTime?: number },
 ): Promise<SpriteAnimationComponent> {
-  const sprites: Sprite[] = [];
-  for (const p of paths) sprites.push(await owner.createSprite(p));
-  const animation = SpriteAnimation.spriteList(sprites, opts.stepTime ?? 0.05, false);
+  const stepTime = opts.stepTime ?? 0.05;
+  const game = owner.game;
+  let cut = oneShots.get(game);
+  if (!cut) oneShots.set(game, (cut = new Map()));
+  const key = `${stepTime} ${paths.join(' ')}`;
+  let frames = cut.get(key);
+  if (!frames) {
+    frames = (async () => {
+      const sprites: Sprite[] = [];
+      for (const p of paths) sprites.push(await owner.createSprite(p));
+      return SpriteAnimation.spriteList(sprites, stepTime, false);
+    })();
+    cut.set(key, frames);
+    // A failed load is not kept: the next play tries again.
+    const byKey = cut;
+    frames.catch(() => byKey.delete(key));
+  }
+  const animation = await frames;
   const player = new SpriteAnimationComponent({
     animation,
     anchor: Anchor.center,
