@@ -6,7 +6,9 @@
 //   interval, the share of frames over 20 ms and the game's own JavaScript per frame, uncapped and at the cap.
 //   Start-up: navigation to an interactive menu, and the "开始游戏" tap to the first drawn world frame.
 // `npm run bench` runs it after the Node benchmarks; alone:
-//   node bench/run_ts.mjs bench/browser.ts [--dist DIR] [--render | --phone | --startup] [--json]
+//   Phone trace (bench/trace.ts): the phone frame split by a Chromium trace into the main thread's parts, in
+//   software at the cap and with GPU raster emulated at a backing store of 1.
+//   node bench/run_ts.mjs bench/browser.ts [--dist DIR] [--render | --phone | --trace | --startup] [--json]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +17,7 @@ import { chromiumPath, collectErrors, launchBrowser, startServer, type StaticSer
 import { SETTING_OVERLAY, type OverlayName } from '../src/overlay/overlay_names';
 import { installMaxLoad, installStartupProbe, menuInteractiveAt, type FrameSample } from './browser_page';
 import { buildInto } from './size';
+import * as trace from './trace';
 import { formatTable, percentile, row, type BenchRow } from './table';
 
 export interface BrowserBenchOptions {
@@ -24,8 +27,8 @@ export interface BrowserBenchOptions {
   frames?: number;
   /** Repetitions of each start-up measurement; the median is reported (default 5). */
   startupRuns?: number;
-  /** Only one of the parts. */
-  only?: 'render' | 'startup' | 'phone';
+  /** Only one of the parts (the trace goes with the phone rows). */
+  only?: 'render' | 'startup' | 'phone' | 'trace';
   log?: (line: string) => void;
 }
 
@@ -272,7 +275,7 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   try {
     const flushedP50 = new Map<string, number>();
-    for (const vp of opts.only === 'startup' || opts.only === 'phone' ? [] : VIEWPORTS) {
+    for (const vp of opts.only === undefined || opts.only === 'render' ? VIEWPORTS : []) {
       log(`browser: drawing ${frames} frames at maximum load at ${vp.label} ...`);
       const { samples, still } = await renderBench(browser, server, vp, frames);
       const p = `render ${vp.label}`;
@@ -325,7 +328,7 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
       rows.push(row('render 844x390@3: ratio flushed draw p50, backing 3 / cap 2', uncapped / capped, 'x'));
     }
 
-    if (opts.only !== 'startup' && opts.only !== 'render') {
+    if (opts.only === undefined || opts.only === 'phone') {
       const phoneFrames = Math.min(frames, 300);
       const figures: { label: string; p95: number; over: number; js: number }[] = [];
       for (const [label, maxRatio] of [
@@ -345,7 +348,11 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
       rows.push(row('phone CPU/4: ratio game JavaScript p50, backing 3 / cap', three.js / cap.js, 'x'));
     }
 
-    if (opts.only !== 'render' && opts.only !== 'phone') {
+    if (opts.only === undefined || opts.only === 'phone' || opts.only === 'trace') {
+      rows.push(...(await trace.run({ dist, log })));
+    }
+
+    if (opts.only === undefined || opts.only === 'startup') {
       log(`browser: start-up, ${runs} runs of a cold visit, a warm visit and a second game ...`);
       const { cold, warm, again } = await startupBench(browser, server, runs);
       const how = `median of ${runs}, a phone screen of 844 x 390 at ratio 3; warm: the same browser context again`;
@@ -375,7 +382,15 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
 export async function main(argv: string[]): Promise<number> {
   const i = argv.indexOf('--dist');
   const dist = i >= 0 ? argv[i + 1] : undefined;
-  const only = argv.includes('--startup') ? 'startup' : argv.includes('--render') ? 'render' : argv.includes('--phone') ? 'phone' : undefined;
+  const only = argv.includes('--startup')
+    ? 'startup'
+    : argv.includes('--render')
+      ? 'render'
+      : argv.includes('--phone')
+        ? 'phone'
+        : argv.includes('--trace')
+          ? 'trace'
+          : undefined;
   const rows = await run({ dist, only });
   console.log(argv.includes('--json') ? JSON.stringify(rows, null, 2) : formatTable(rows));
   return rows.every((r) => r.pass !== false) ? 0 : 1;

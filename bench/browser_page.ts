@@ -23,6 +23,13 @@ export interface FrameSample {
   enemies: number;
   /** Milliseconds since the previous drawn frame. */
   intervalMs: number;
+  /** performance.now() when the tick began, when its drawing began and ended, and when the tick ended. */
+  tickStartAt: number;
+  drawStartAt: number;
+  drawEndAt: number;
+  tickEndAt: number;
+  /** Texts the engine itself counted as laid out in the frame, where it keeps such a count; null otherwise. */
+  engineLayouts: number | null;
 }
 
 /**
@@ -109,14 +116,20 @@ export function installMaxLoad(opts: { cap: number; flush: boolean }): void {
     }
     main = ctx?.canvas ?? main;
     const start = performance.now();
+    tickStartAt = start;
     const result = tick.call(this, dt, ctx);
-    const spent = performance.now() - start;
-    if (pendingSample) pendingSample.tickMs = spent - pendingSample.flushedMs + pendingSample.drawMs;
+    const end = performance.now();
+    const spent = end - start;
+    if (pendingSample) {
+      pendingSample.tickMs = spent - pendingSample.flushedMs + pendingSample.drawMs;
+      pendingSample.tickEndAt = end;
+    }
     pendingSample = null;
     return result;
   };
 
   let last = 0;
+  let tickStartAt = 0;
   let pendingSample: FrameSample | null = null;
   const renderFrame = g.renderFrame;
   g.renderFrame = function (ctx: CanvasRenderingContext2D) {
@@ -141,6 +154,11 @@ export function installMaxLoad(opts: { cap: number; flush: boolean }): void {
         layouts,
         enemies: g.enemyHelper.enemies.length,
         intervalMs: last ? start - last : 0,
+        tickStartAt,
+        drawStartAt: start,
+        drawEndAt: end,
+        tickEndAt: Number.NaN,
+        engineLayouts: typeof g.lastFrameTextLayouts === 'number' ? g.lastFrameTextLayouts : null,
       };
       state.samples.push(sample);
       pendingSample = sample;

@@ -19,6 +19,7 @@ export interface NodeBenchResult {
   rows: BenchRow[];
   details: {
     logicRounds: logic.LogicRound[];
+    allocation?: logic.AllocationRound;
     memorySamples: memory.MemorySample[];
     firstGame: { path: string; bytes: number }[];
   };
@@ -38,7 +39,7 @@ export async function run(opts: NodeBenchOptions = {}): Promise<NodeBenchResult>
   const s = await size.run({ dist: opts.dist, playSeconds: quick ? 20 : 60, log });
   return {
     rows: [...l.rows, ...m.rows, ...s.rows],
-    details: { logicRounds: l.rounds, memorySamples: m.samples, firstGame: s.firstGame },
+    details: { logicRounds: l.rounds, allocation: l.allocation, memorySamples: m.samples, firstGame: s.firstGame },
   };
 }
 

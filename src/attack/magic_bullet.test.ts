@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { SpriteAnimationComponent } from '../engine/sprite';
 import { Vector2 } from '../engine/vector';
 import { PlayerOrientation } from '../player/player_animation';
 import { SettingSaver } from '../setting/setting_saver';
 import { FIRE_SHEET, createSkillWorld, type SkillWorld } from './skill_test_world';
 import { MagicBullet } from './magic_bullet';
+import { SwordComponent } from './sword_component';
 
 const HERO = { x: 50, y: 50 };
 const deg = (d: number) => (d * Math.PI) / 180;
@@ -199,5 +201,50 @@ describe('a hit', () => {
     await w.world.add(b);
     for (let i = 0; i < 30 && !b.isRemoving; i++) await w.frame();
     expect([bystander.hp, target.hp]).toEqual([4, 5]);
+  });
+});
+
+describe('the attack bodies of a world', () => {
+  it('share one fire sheet cut once, each bullet with a ticker of its own', async () => {
+    const w = await world();
+    w.world.player.staffLevel = 4;
+    const bs = await fire(w);
+    const animations = new Set(bs.map((b) => b.sprite.animation));
+    expect(animations.size).toBe(1);
+    expect(new Set(bs.map((b) => b.sprite.ticker)).size).toBe(4);
+  });
+
+  it.each([
+    { first: 'swing', order: ['swing', 'bullet'] },
+    { first: 'bullet', order: ['bullet', 'swing'] },
+  ])('end in the order they were added when they end in one frame ($first first)', async ({ first, order }) => {
+    const w = await world();
+    w.world.player.staffLevel = 1;
+    const launch = async (kind: string) => {
+      if (kind === 'swing') expect(w.world.swordJoyStick.onTap()).toBe(true);
+      else expect(w.world.attackJoyStick.onTap()).toBe(true);
+      await w.settle();
+    };
+    await launch(first);
+    await launch(first === 'swing' ? 'bullet' : 'swing');
+    const bullet = w.world.children.find((c) => c instanceof MagicBullet) as MagicBullet;
+    const sword = w.world.children.find((c) => c instanceof SwordComponent)!;
+    const slash = sword.children[0] as SpriteAnimationComponent;
+    // Both end in the coming frame: the bullet's life runs out, the slash plays its last step.
+    bullet.elapsed = 1.5 - 1 / 120;
+    slash.ticker!.update(0.25 - 1 / 120);
+    const ended: string[] = [];
+    const note = (c: { onRemove(): void }, name: string) => {
+      const onRemove = c.onRemove.bind(c);
+      c.onRemove = () => {
+        ended.push(name);
+        onRemove();
+      };
+    };
+    note(bullet, 'bullet');
+    note(sword, 'swing');
+    await w.frame();
+    await w.frame();
+    expect(ended).toEqual(order);
   });
 });

@@ -1,13 +1,13 @@
-import { BodyComponent, ContactHandler, type Body, type Contact } from '../engine/physics';
+import { ContactHandler, type Body, type Contact } from '../engine/physics';
 import { SpriteAnimationComponent } from '../engine/sprite';
-import { Anchor, Vector2, distance } from '../engine/vector';
+import { Anchor, Vector2 } from '../engine/vector';
 import { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
-import { SpriteUtils } from '../utils/sprite_utils';
-import { VectorUtils } from '../utils/vector_utils';
+import type { Game } from '../engine/game';
+import { SpriteUtils, type SpriteAnimationSheet } from '../utils/sprite_utils';
 import type { MainGamePage } from '../main_game_page';
 import { worldScale } from '../world_constants';
-import { addAttackFixture, hitEnemy } from './attack_utils';
+import { AttackBody, addAttackFixture, hitEnemy } from './attack_utils';
 import { e2eEvent } from '../e2e_log';
 
 /** Straight bullets fly at this many world units per second per unit of direction length. */
@@ -16,11 +16,29 @@ export const BULLET_SPEED = 35;
 export const HOMING_GAIN = 10;
 export const BULLET_LIFETIME = 1.5;
 
+/** Per world: the fire sheet cut once; every bullet plays the same frames with a ticker of its own. */
+const fireSheets = new WeakMap<Game, Promise<SpriteAnimationSheet>>();
+
+function fireSheetOf(game: Game): Promise<SpriteAnimationSheet> {
+  let sheet = fireSheets.get(game);
+  if (!sheet) {
+    sheet = SpriteUtils.loadSpriteSheet('attack/fire.png', game, 6, 10);
+    fireSheets.set(game, sheet);
+    // A failed load is not kept: the next bullet tries again, as each bullet did on its own.
+    sheet.catch(() => fireSheets.delete(game));
+  }
+  return sheet;
+}
+
+/** One velocity and one aim point for every bullet's frame: the body copies the velocity in, so a frame makes none. */
+const flightVelocity = { x: 0, y: 0 };
+const lookAt = { x: 0, y: 0 };
+
 /**
  * One magic bullet: homes on `target` when it has one, else flies along `direction`. It ends after 1.5 s, at its
  * first enemy, or (straight bullets only) once it is `range` away from where the hero is now.
  */
-export class MagicBullet extends BodyComponent<MainGamePage> {
+export class MagicBullet extends AttackBody {
   bodySize = 2;
   range: number;
   sprite!: SpriteAnimationComponent<MainGamePage>;
@@ -41,7 +59,7 @@ export class MagicBullet extends BodyComponent<MainGamePage> {
   }
 
   override async onLoad(): Promise<void> {
-    const sheet = await SpriteUtils.loadSpriteSheet('attack/fire.png', this.game, 6, 10);
+    const sheet = await fireSheetOf(this.game);
     this.sprite = new SpriteAnimationComponent({
       animation: sheet.spriteAnimation,
       anchor: Anchor.center,
@@ -62,22 +80,42 @@ export class MagicBullet extends BodyComponent<MainGamePage> {
     return body;
   }
 
+  /** The flight, then the fire's frame, as the walk would run them, without the walk. */
+  override updateByOwner(dt: number): void {
+    this.update(dt);
+    const cs = this.children;
+    const sprite = this.sprite;
+    if (cs.length === 1 && cs[0] === sprite && !sprite.isRemoved && sprite.children.length === 0) sprite.update(dt);
+    else this.updateChildren(dt);
+  }
+
   override update(dt: number): void {
     this.elapsed += dt;
     if (this.elapsed >= BULLET_LIFETIME) this.removeFromParent();
     const p = this.body.getPosition();
-    this.distance = distance(p, this.heroPosition);
-    let look: { x: number; y: number };
+    const hx = p.x - this.heroPosition.x;
+    const hy = p.y - this.heroPosition.y;
+    // Plain arithmetic rather than Math.hypot, whose call boxes its result every bullet and frame.
+    this.distance = Math.sqrt(hx * hx + hy * hy);
+    const look = lookAt;
     if (this.target) {
-      look = this.target.body.getPosition();
-      this.body.setLinearVelocity({ x: (look.x - p.x) * HOMING_GAIN, y: (look.y - p.y) * HOMING_GAIN });
+      const t = this.target.body.getPosition();
+      look.x = t.x;
+      look.y = t.y;
+      flightVelocity.x = (t.x - p.x) * HOMING_GAIN;
+      flightVelocity.y = (t.y - p.y) * HOMING_GAIN;
+      this.body.setLinearVelocity(flightVelocity);
     } else {
-      look = { x: p.x + this.direction.x, y: p.y + this.direction.y };
-      this.body.setLinearVelocity({ x: this.direction.x * BULLET_SPEED, y: this.direction.y * BULLET_SPEED });
+      look.x = p.x + this.direction.x;
+      look.y = p.y + this.direction.y;
+      flightVelocity.x = this.direction.x * BULLET_SPEED;
+      flightVelocity.y = this.direction.y * BULLET_SPEED;
+      this.body.setLinearVelocity(flightVelocity);
       if (this.distance >= this.range) this.removeFromParent();
     }
-    // The fire image points down; this turns its downward axis onto the flight (or the target).
-    this.sprite.angle = ((VectorUtils.radiusBetweenVector(look, p) - 90) * Math.PI) / 180;
+    // VectorUtils.radiusBetweenVector's arithmetic, written out: its call would box the angle every frame.
+    const degrees = (Math.atan2(look.y - p.y, look.x - p.x) * 180) / Math.PI;
+    this.sprite.angle = ((degrees - 90) * Math.PI) / 180;
   }
 }
 

@@ -40,6 +40,23 @@ describe('a swing', () => {
     expect([slash.angle, slash.size.x, slash.size.y, slash.position.x, slash.position.y]).toEqual([angle, 2.6, 2.6, 0, 0]);
   });
 
+  it('cuts the frames of a level once per world: later swings share them, each playing from its first frame', async () => {
+    const w = await world();
+    w.world.player.swordLevel = 2;
+    const first = await swing(w);
+    const frames = slashOf(first).animation;
+    // Past the slash and the button's cool-down.
+    await w.frame(0.1, 12);
+    expect(first.isRemoved).toBe(true);
+    const second = await swing(w);
+    expect(slashOf(second).animation).toBe(frames);
+    expect(slashOf(second).ticker!.currentIndex).toBe(0);
+    w.world.player.swordLevel = 3;
+    await w.frame(0.1, 12);
+    const third = await swing(w);
+    expect(imagePathOf(slashOf(third).animation!.frames[0].sprite.image)).toBe('sword_attack_3/sword_attack_1.png');
+  });
+
   it('plays five frames of the sword level, 0.05 s each, and vanishes after 0.25 s with nothing in its box', async () => {
     const w = await world();
     w.world.player.swordLevel = 2;

@@ -1,11 +1,11 @@
-import { BodyComponent, ContactHandler, type Body, type Contact } from '../engine/physics';
+import { ContactHandler, type Body, type Contact } from '../engine/physics';
 import type { Sprite } from '../engine/sprite';
 import { Vector2 } from '../engine/vector';
 import { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
 import type { MainGamePage } from '../main_game_page';
 import { worldScale } from '../world_constants';
-import { addAttackFixture, addOneShotAnimation, hitEnemy, spriteFromImage } from './attack_utils';
+import { AttackBody, addAttackFixture, addOneShotAnimation, hitEnemy, spriteFromImage } from './attack_utils';
 import { e2eEvent } from '../e2e_log';
 
 /** How far in front of the hero a swing lands, in world units. */
@@ -33,7 +33,7 @@ function swordFramePaths(level: number): string[] {
  * One swing: a short-lived body in front of where the hero stood at the tap. It does not follow the hero, lasts
  * as long as its slash (0.25 s) and ends at its first step of contact with enemies.
  */
-export class SwordComponent extends BodyComponent<MainGamePage> {
+export class SwordComponent extends AttackBody {
   bodySize = 32 / worldScale;
   heroPosition: { x: number; y: number };
   direction: Vector2;

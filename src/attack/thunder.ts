@@ -1,9 +1,8 @@
-import { BodyComponent, type Body } from '../engine/physics';
+import type { Body } from '../engine/physics';
 import type { Sprite } from '../engine/sprite';
 import { Vector2 } from '../engine/vector';
-import type { MainGamePage } from '../main_game_page';
 import { worldScale } from '../world_constants';
-import { addAttackFixture, addOneShotAnimation, spriteFromImage } from './attack_utils';
+import { AttackBody, addAttackFixture, addOneShotAnimation, spriteFromImage } from './attack_utils';
 import { e2eEvent } from '../e2e_log';
 
 const THUNDER_FRAMES = [1, 2, 3, 4, 5].map((i) => `thunder/thunder_${i}.png`);
@@ -12,7 +11,7 @@ const THUNDER_FRAMES = [1, 2, 3, 4, 5].map((i) => `thunder/thunder_${i}.png`);
  * The lightning drawn where a struck enemy stood. The damage is dealt by the thunder button itself; this body
  * is static and meets nothing that has a handler.
  */
-export class Thunder extends BodyComponent<MainGamePage> {
+export class Thunder extends AttackBody {
   /** The struck enemy body's own position vector; copied only when the body is made. */
   strikePosition: { x: number; y: number };
 

@@ -16,7 +16,8 @@ async function enemyNearHero(h: SmallWorldHandle, kind = 2): Promise<Enemy> {
   return e;
 }
 
-const numbers = (h: SmallWorldHandle) => h.world.children.filter((c): c is DamageNumber => c instanceof DamageNumber && !c.isRemoved);
+/** The numbers showing: the world's pool hands them out and takes them back once faded. */
+const numbers = (h: SmallWorldHandle) => [...h.world.enemyHelper.damageNumbers.live];
 const textsOf = (n: DamageNumber) => n.children.filter((c): c is TextComponent => c instanceof TextComponent).map((t) => t.text);
 
 describe('an enemy losing hit points', () => {
@@ -117,5 +118,51 @@ describe('DamageNumber', () => {
     expect(drawnAt(1500)).toEqual([]);
     expect(n.position.y).toBe(yHalf);
     expect(ctx.globalAlpha).toBe(1);
+  });
+});
+
+describe('the damage numbers of a world', () => {
+  it('shows a later hit with a number that has faded, so play makes no new ones once the pool has grown', async () => {
+    const h = await createSmallWorld();
+    const e = await enemyNearHero(h, 3);
+    e.attacked(2);
+    await h.settle();
+    const [first] = numbers(h);
+    const pool = h.world.enemyHelper.damageNumbers;
+    const made = pool.children.length;
+    await h.frame(DAMAGE_NUMBER_MS / 1000, 2);
+    expect(numbers(h)).toEqual([]);
+    e.attacked(5);
+    await h.settle();
+    expect(numbers(h)).toEqual([first]);
+    expect([textsOf(first), first.bornAt, pool.children.length]).toEqual([['-5', '-5'], h.clock.now, made]);
+    // Shown again from the enemy's place, not where it last faded.
+    expect(first.position.y).toBeCloseTo(e.body.getPosition().y - 3.1, 9);
+  });
+
+  it('draws the numbers showing in the order they were shown, the newest on top, a reused one too', async () => {
+    const h = await createSmallWorld();
+    const e = await enemyNearHero(h, 3);
+    const pool = h.world.enemyHelper.damageNumbers;
+    e.attacked(1);
+    await h.frame(0.3);
+    e.attacked(2);
+    await h.frame(0.3);
+    // The first has faded; the third hit shows with it, after the second.
+    e.attacked(3);
+    await h.settle();
+    const [second, third] = numbers(h);
+    expect([textsOf(second)[0], textsOf(third)[0], pool.children.indexOf(third), pool.children.indexOf(second)]).toEqual(['-2', '-3', 0, 1]);
+    const drawn: string[] = [];
+    for (const n of pool.children as DamageNumber[]) {
+      const draw = n.renderTree.bind(n);
+      n.renderTree = (ctx) => {
+        if (n.progressAt(h.clock.now) < 1) drawn.push(textsOf(n)[0]);
+        draw(ctx);
+      };
+    }
+    const ctx = { globalAlpha: 1, setTransform() {}, drawImage() {}, getTransform: () => ({ a: 13, b: 0, c: 0, d: 13, e: 0, f: 0 }) };
+    drawComponent(ctx as unknown as CanvasRenderingContext2D, pool);
+    expect(drawn).toEqual(['-2', '-3']);
   });
 });

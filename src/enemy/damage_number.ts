@@ -1,3 +1,4 @@
+import { Component } from '../engine/component';
 import type { DrawContext } from '../engine/draw_context';
 import { PositionComponent } from '../engine/position_component';
 import { TextComponent } from '../engine/text';
@@ -15,13 +16,15 @@ const FONT_SIZE = 1.3;
 const PRIORITY = 998;
 
 /**
- * A small "-N" that rises from a hit enemy and fades out. It lives in the world, not on the enemy, so the
- * number of a killing blow stays after the enemy has gone. It follows the wall clock, so it also fades on a
+ * A small "-N" that rises from a hit enemy and fades out. It lives in the world (in its pool), not on the enemy,
+ * so the number of a killing blow stays after the enemy has gone. It follows the wall clock, so it also fades on a
  * paused frame (a thunder strike while the choice is open).
  */
 export class DamageNumber extends PositionComponent {
-  readonly bornAt: number;
-  private readonly startY: number;
+  bornAt: number;
+  private startY: number;
+  private readonly shadow: TextComponent;
+  private readonly figure: TextComponent;
 
   constructor(damage: number, enemyCentre: { x: number; y: number }, now: number = clock.now()) {
     super({ position: { x: enemyCentre.x + START_OFFSET.x, y: enemyCentre.y + START_OFFSET.y }, priority: PRIORITY });
@@ -30,19 +33,25 @@ export class DamageNumber extends PositionComponent {
     const text = `-${damage}`;
     const style = { fontSize: FONT_SIZE, fontWeight: 600 };
     // A dark copy a shade down-right keeps the white figure readable over grass, paths and sprites alike.
-    void this.add(
-      new TextComponent({ text, style: { ...style, color: 0xb3000000 }, anchor: Anchor.center, position: new Vector2(0.08, 0.08) }),
-    );
-    void this.add(new TextComponent({ text, style: { ...style, color: 0xffffffff }, anchor: Anchor.center }));
+    this.shadow = new TextComponent({ text, style: { ...style, color: 0xb3000000 }, anchor: Anchor.center, position: new Vector2(0.08, 0.08) });
+    this.figure = new TextComponent({ text, style: { ...style, color: 0xffffffff }, anchor: Anchor.center });
+    void this.add(this.shadow);
+    void this.add(this.figure);
+  }
+
+  /** The same number shown again for another hit: the pool's way of making none per hit. */
+  reuse(damage: number, enemyCentre: { x: number; y: number }, now: number): void {
+    this.position.set(enemyCentre.x + START_OFFSET.x, enemyCentre.y + START_OFFSET.y);
+    this.bornAt = now;
+    this.startY = this.position.y;
+    const text = `-${damage}`;
+    this.shadow.text = text;
+    this.figure.text = text;
   }
 
   /** 0 when it appears, 1 when it has faded out. */
   progressAt(now: number): number {
     return Math.min(1, Math.max(0, (now - this.bornAt) / DAMAGE_NUMBER_MS));
-  }
-
-  override update(_dt: number): void {
-    if (this.progressAt(clock.now()) >= 1) this.removeFromParent();
   }
 
   override renderTree(draw: DrawContext): void {
@@ -55,5 +64,51 @@ export class DamageNumber extends PositionComponent {
     ctx.globalAlpha = alpha * (1 - p);
     super.renderTree(draw);
     ctx.globalAlpha = alpha;
+  }
+}
+
+/**
+ * The world's damage numbers: each hit takes one from here and it comes back when it has faded, so play makes
+ * none once the pool has grown to the most ever showing at once. Drawn in the order they were shown, the newest
+ * on top, at the numbers' own place in the world (above enemies and attacks, below the hero).
+ */
+export class DamageNumberPool extends Component<any> {
+  /** Showing now, oldest first. */
+  readonly live: DamageNumber[] = [];
+  private readonly free: DamageNumber[] = [];
+
+  constructor() {
+    super({ priority: PRIORITY });
+  }
+
+  show(damage: number, enemyCentre: { x: number; y: number }, now: number): DamageNumber {
+    let n = this.free.pop();
+    if (n) n.reuse(damage, enemyCentre, now);
+    else {
+      n = new DamageNumber(damage, enemyCentre, now);
+      // Kept as a child for good: it loads and mounts once, and is updated and drawn only through this pool.
+      void this.add(n);
+    }
+    this.live.push(n);
+    return n;
+  }
+
+  /** Faded numbers go back to the pool; nothing else of a number changes with the frames (it reads the clock). */
+  override updateTree(_dt: number): void {
+    const now = clock.now();
+    const live = this.live;
+    let kept = 0;
+    for (let i = 0; i < live.length; i++) {
+      const n = live[i];
+      if (n.progressAt(now) >= 1) this.free.push(n);
+      else live[kept++] = n;
+    }
+    live.length = kept;
+  }
+
+  override renderTree(draw: DrawContext): void {
+    if (this.isRemoved) return;
+    const live = this.live;
+    for (let i = 0; i < live.length; i++) if (live[i].isMounted) live[i].renderTree(draw);
   }
 }

@@ -1,12 +1,13 @@
 import type { DrawContext } from '../engine/draw_context';
 import { COLLISION_FILTERS } from '../collision_filters';
 import { BodyComponent, PolygonShape, addFixture, type Body } from '../engine/physics';
+import type { SpriteAnimation } from '../engine/sprite';
 import { TextComponent } from '../engine/text';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
 import { DirectionalSheetAnimation, PlayerOrientation } from '../player/player_animation';
 import { clock } from '../platform/clock';
-import { DamageNumber } from './damage_number';
+import type { OwnerUpdateLayer } from './owner_update';
 
 export const ENEMY_NORMAL = 1;
 export const ENEMY_ELITE = 2;
@@ -50,6 +51,14 @@ export function enemyFacing(a: number): PlayerOrientation | undefined {
   return PlayerOrientation.up;
 }
 
+/** One box shape for every enemy of a size: a fixture only reads it, and a spawn at the cap then makes none. */
+let sharedBox: { size: number; shape: PolygonShape } | null = null;
+
+function enemyBox(size: number): PolygonShape {
+  if (!sharedBox || sharedBox.size !== size) sharedBox = { size, shape: PolygonShape.box(size / 2 - 0.5, size / 2) };
+  return sharedBox.shape;
+}
+
 /** One vector for every enemy's chase: the body copies the velocity in, so a frame allocates none. */
 const chaseVelocity = new Vector2(0, 0);
 
@@ -62,10 +71,48 @@ export class EnemyToviAnimation extends DirectionalSheetAnimation {
     this.imagePath = imagePath;
   }
 
-  override async onLoad(): Promise<void> {
-    this.animations = await this.changeSprite(this.imagePath);
+  override onLoad(): void | Promise<void> {
+    // Once the world has cut this sheet, an enemy takes it at once: no load to wait for, no promise made.
+    const cut = cutSheets.get(this.game)?.get(this.imagePath);
+    if (cut) return this.show(cut);
+    return sheetOf(this.game, this.imagePath, () => this.changeSprite(this.imagePath)).then((sheet) => this.show(sheet));
+  }
+
+  private show(sheet: Map<PlayerOrientation, SpriteAnimation>): void {
+    this.animations = sheet;
     this.current = PlayerOrientation.up;
   }
+}
+
+/**
+ * Per world, each enemy sheet cut once: every enemy of a look plays the same frames, with tickers of its own.
+ * A failed load is not kept, so the next enemy tries again as each did on its own.
+ */
+const sheets = new WeakMap<object, Map<string, Promise<Map<PlayerOrientation, SpriteAnimation>>>>();
+/** The same sheets once cut, to be taken without waiting. */
+const cutSheets = new WeakMap<object, Map<string, Map<PlayerOrientation, SpriteAnimation>>>();
+
+function sheetOf(
+  world: object,
+  path: string,
+  cut: () => Promise<Map<PlayerOrientation, SpriteAnimation>>,
+): Promise<Map<PlayerOrientation, SpriteAnimation>> {
+  let byPath = sheets.get(world);
+  if (!byPath) sheets.set(world, (byPath = new Map()));
+  let sheet = byPath.get(path);
+  if (!sheet) {
+    sheet = cut();
+    byPath.set(path, sheet);
+    sheet.then(
+      (done) => {
+        let ready = cutSheets.get(world);
+        if (!ready) cutSheets.set(world, (ready = new Map()));
+        ready.set(path, done);
+      },
+      () => byPath.delete(path),
+    );
+  }
+  return sheet;
 }
 
 /** How long a hit enemy shows white, in wall-clock milliseconds. */
@@ -94,6 +141,8 @@ export class Enemy extends BodyComponent<MainGamePage> {
   imagePath = 'enemy/enemy.png';
   /** Wall-clock time of the last hit that cost hit points; 0 before the first. Drives the white flash only. */
   hitTime = 0;
+  /** The registry's loop that updates this enemy while mounted, in place of the tree walk. */
+  private owner: OwnerUpdateLayer<Enemy> | null = null;
 
   constructor(isStrong: boolean, kind: number, initialPosition: Vector2) {
     super();
@@ -122,13 +171,55 @@ export class Enemy extends BodyComponent<MainGamePage> {
     this.body.setFixedRotation(true);
   }
 
+  override onMount(): void {
+    const layer = this.game.enemyHelper?.layer;
+    if (layer) {
+      this.owner = layer;
+      layer.join(this);
+    }
+  }
+
+  override onRemove(): void {
+    this.owner?.leave(this);
+    this.owner = null;
+    super.onRemove();
+  }
+
+  /** The walk passes over an enemy its registry updates. */
+  override updateTree(dt: number): void {
+    if (this.owner?.owns) return;
+    super.updateTree(dt);
+  }
+
+  /** The chase, then the animation's frame and the label, as the walk would run them, without the walk. */
+  updateByOwner(dt: number): void {
+    this.update(dt);
+    const cs = this.children;
+    const anim = this.playerAnimation;
+    const label = this.hpText;
+    if (
+      cs.length === 2 &&
+      cs[0] === anim &&
+      cs[1] === label &&
+      !anim.isRemoved &&
+      !label.isRemoved &&
+      anim.children.length === 0 &&
+      label.children.length === 0
+    ) {
+      anim.update(dt);
+      label.update(dt);
+    } else {
+      this.updateChildren(dt);
+    }
+  }
+
   override createBody(): Body {
     const body = this.game.world.createBody({
       type: 'kinematic',
       position: { x: this.initialPosition.x, y: this.initialPosition.y },
       userData: this,
     });
-    addFixture(body, PolygonShape.box(this.bodySize / 2 - 0.5, this.bodySize / 2), COLLISION_FILTERS.enemy, this);
+    addFixture(body, enemyBox(this.bodySize), COLLISION_FILTERS.enemy, this);
     return body;
   }
 
@@ -174,7 +265,7 @@ export class Enemy extends BodyComponent<MainGamePage> {
     this.hitTime = clock.now();
     const world = this.findGame();
     if (!world || !this.hasBody || world.disposed) return;
-    void world.add(new DamageNumber(damage, this.body.getPosition(), this.hitTime));
+    world.enemyHelper.damageNumbers.show(damage, this.body.getPosition(), this.hitTime);
   }
 
   /** Creates the hit-point label, centred 1.8 units above the body's centre, coloured by kind. */

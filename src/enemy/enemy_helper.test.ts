@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { drawComponent } from '../engine/draw_context';
 import { SpriteAnimationComponent } from '../engine/sprite';
 import { Vector2 } from '../engine/vector';
 import { resetClock } from '../platform/clock';
@@ -230,13 +231,47 @@ describe('EnemyHelper.removeEnemy', () => {
     const at = Vector2.copy(e.body.getPosition());
     helper.removeEnemy(e);
     await h.settle();
-    const smoke = h.world.children.filter((c) => c instanceof SpriteAnimationComponent) as SpriteAnimationComponent[];
+    // The world's pool plays the puff and takes it back when it has played.
+    const smoke: SpriteAnimationComponent[] = [...helper.smoke.live];
     expect(smoke).toHaveLength(1);
+    expect(smoke[0]).toBeInstanceOf(SpriteAnimationComponent);
     expect([smoke[0].position.x, smoke[0].position.y, smoke[0].size.x, smoke[0].priority]).toEqual([at.x, at.y, 2.8, 0]);
     expect(smoke[0].animation!.frames).toHaveLength(21);
     expect(h.imageRequests).toContain('die/1_20.png');
     await h.frame(0.1, 10);
-    expect(smoke[0].isRemoved).toBe(true);
+    expect(helper.smoke.live).not.toContain(smoke[0]);
+  });
+
+  it('plays each puff from the frame after its kill for 21 frames of 0.04 s, then shows the next kill with it', async () => {
+    const { h, helper } = await world();
+    const first = await placed(h, 1, 15, 2);
+    helper.removeEnemy(first);
+    const [puff] = helper.smoke.live;
+    const drawnNow = () => {
+      let drawn = false;
+      const draw = puff.render.bind(puff);
+      puff.render = (ctx) => {
+        drawn = true;
+        draw(ctx);
+      };
+      drawComponent({ setTransform() {}, drawImage() {}, getTransform: () => ({ a: 13, b: 0, c: 0, d: 13, e: 0, f: 0 }) } as never, helper.smoke);
+      puff.render = draw;
+      return drawn;
+    };
+    // The kill's own frame is drawn before the puff has played a step: it shows from the next frame on.
+    expect(drawnNow()).toBe(false);
+    await h.frame(0.02);
+    expect([drawnNow(), puff.ticker!.currentIndex]).toEqual([true, 0]);
+    await h.frame(0.04, 20);
+    expect([helper.smoke.live, puff.ticker!.currentIndex]).toEqual([[puff], 20]);
+    await h.frame(0.04);
+    expect(helper.smoke.live).toEqual([]);
+    const made = helper.smoke.children.length;
+    const second = await placed(h, 1, -15, 4);
+    const at = Vector2.copy(second.body.getPosition());
+    helper.removeEnemy(second);
+    expect([helper.smoke.live, helper.smoke.children.length, puff.ticker!.currentIndex]).toEqual([[puff], made, 0]);
+    expect([puff.position.x, puff.position.y]).toEqual([at.x, at.y]);
   });
 
   it('shows nothing when asked without a position', async () => {

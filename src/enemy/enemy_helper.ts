@@ -1,3 +1,5 @@
+import { Component } from '../engine/component';
+import type { DrawContext } from '../engine/draw_context';
 import { Sprite, SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
@@ -6,7 +8,9 @@ import { createRandom, type RandomSource } from '../platform/random';
 import { Prop, PropType } from '../prop/prop';
 import { PropComponent } from '../prop/prop_component';
 import { MAX_WEAPON_LEVEL, worldScale } from '../world_constants';
+import { DamageNumberPool } from './damage_number';
 import { ENEMY_BOSS, ENEMY_ELITE, ENEMY_NORMAL, Enemy } from './enemy';
+import { OwnerUpdateLayer } from './owner_update';
 
 /** Milliseconds between two spawns, measured from the last spawn (not from the last call). */
 export const SPAWN_INTERVAL_MS = 500;
@@ -27,10 +31,37 @@ const DIE_FRAMES = 21;
 const DIE_FRAME_TIME = 0.04;
 const DIE_SIZE = 2.8;
 
-/** A one-shot puff of smoke where an enemy died; it loads its frames itself and goes when it has played. */
+/** A one-shot puff of smoke where an enemy died; its pool plays it and takes it back when it has played. */
 class _DieSmoke extends SpriteAnimationComponent<MainGamePage> {
-  constructor(position: Vector2) {
-    super({ position, size: new Vector2(DIE_SIZE, DIE_SIZE), anchor: Anchor.center, priority: 0, removeOnFinish: true });
+  /** Shown since the last update: it plays (and shows) from the next frame on, as a puff loaded after its kill. */
+  fresh = true;
+
+  constructor(position: Vector2, animation: SpriteAnimation) {
+    super({ position, size: new Vector2(DIE_SIZE, DIE_SIZE), anchor: Anchor.center, priority: 0, animation });
+  }
+
+  restart(position: { x: number; y: number }): void {
+    this.position.setFrom(position);
+    this.ticker!.reset();
+    this.fresh = true;
+  }
+}
+
+/**
+ * The world's smoke puffs. The 21 frames are cut once, when the world loads; a kill takes a puff from here and it
+ * comes back when it has played, so play makes none once the pool has grown to the most ever playing at once.
+ * Puffs are drawn in the order they started, above the enemies, items and attacks on the ground.
+ */
+class _DieSmokePool extends Component<MainGamePage> {
+  /** Playing now, oldest first. */
+  readonly live: _DieSmoke[] = [];
+  private readonly free: _DieSmoke[] = [];
+  private animation: SpriteAnimation | null = null;
+  /** Kills seen before the frames were in: they start as soon as the frames are. */
+  private waiting: Vector2[] = [];
+
+  constructor() {
+    super({ priority: 0.5 });
   }
 
   override async onLoad(): Promise<void> {
@@ -40,6 +71,45 @@ class _DieSmoke extends SpriteAnimationComponent<MainGamePage> {
       DIE_FRAME_TIME,
       false,
     );
+    for (const p of this.waiting.splice(0)) this.show(p);
+  }
+
+  show(position: { x: number; y: number }): void {
+    if (!this.animation) {
+      this.waiting.push(Vector2.copy(position));
+      return;
+    }
+    let puff = this.free.pop();
+    if (puff) puff.restart(position);
+    else {
+      puff = new _DieSmoke(Vector2.copy(position), this.animation);
+      // Kept as a child for good: updated and drawn only through this pool.
+      void this.add(puff);
+    }
+    this.live.push(puff);
+  }
+
+  /** Each playing puff moves on by the frame's time; one that has played goes back to the pool, unseen again. */
+  override updateTree(dt: number): void {
+    const live = this.live;
+    let kept = 0;
+    for (let i = 0; i < live.length; i++) {
+      const puff = live[i];
+      puff.fresh = false;
+      puff.ticker!.update(dt);
+      if (puff.ticker!.done) this.free.push(puff);
+      else live[kept++] = puff;
+    }
+    live.length = kept;
+  }
+
+  override renderTree(draw: DrawContext): void {
+    if (this.isRemoved) return;
+    const live = this.live;
+    for (let i = 0; i < live.length; i++) {
+      const puff = live[i];
+      if (!puff.fresh && puff.isMounted) puff.renderTree(draw);
+    }
   }
 }
 
@@ -56,9 +126,18 @@ export class EnemyHelper {
   lastBossTime = 0;
   eliteCount = 0;
   bossCount = 0;
+  /** Updates the live enemies in one loop. */
+  readonly layer = new OwnerUpdateLayer<Enemy>();
+  /** The hits' rising numbers and the deaths' smoke: made once per world, taken and given back in play. */
+  readonly damageNumbers = new DamageNumberPool();
+  readonly smoke = new _DieSmokePool();
 
   constructor(game: MainGamePage) {
     this.game = game;
+    // World children from its load on, so they leave with the world.
+    void game.add(this.layer);
+    void game.add(this.smoke);
+    void game.add(this.damageNumbers);
   }
 
   private get heroPosition(): { x: number; y: number } {
@@ -144,7 +223,10 @@ export class EnemyHelper {
   /** The live enemies within thunder range of the hero, as a new list its caller may remove from afterwards. */
   getRangeAllEnemy(): Enemy[] {
     const h = this.heroPosition;
-    return this.enemies.filter((e) => distanceBetween(positionOf(e), h) <= THUNDER_RANGE);
+    const list = this.enemies;
+    const near: Enemy[] = [];
+    for (let i = 0; i < list.length; i++) if (distanceBetween(positionOf(list[i]), h) <= THUNDER_RANGE) near.push(list[i]);
+    return near;
   }
 
   /** The nearest live enemy within `range` (inclusive); on a tie the later-spawned one wins. */
@@ -152,7 +234,10 @@ export class EnemyHelper {
     const h = this.heroPosition;
     let best: Enemy | null = null;
     let bestDistance = Infinity;
-    for (const e of this.enemies) {
+    // Asked on every volley over a thousand enemies: an indexed loop, no iterator.
+    const list = this.enemies;
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i];
       const d = distanceBetween(positionOf(e), h);
       if (d > range) continue;
       if (best === null || d <= bestDistance) {
@@ -169,7 +254,7 @@ export class EnemyHelper {
    */
   showDieAnimation(position?: { x: number; y: number }): void {
     if (!position) return;
-    void this.game.add(new _DieSmoke(Vector2.copy(position)));
+    this.smoke.show(position);
   }
 
   /** The boss's upgrade: one of the weapons below 4, one level above the hero's. */
@@ -209,6 +294,9 @@ function positionOf(enemy: Enemy): { x: number; y: number } {
   return enemy.hasBody ? enemy.body.getPosition() : enemy.initialPosition;
 }
 
+/** Plain arithmetic rather than Math.hypot, whose call boxes its result: every volley measures every enemy. */
 function distanceBetween(a: { x: number; y: number }, b: { x: number; y: number }): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
+  const dx = a.x - b.x;
+  const dy = a.y - b.y;
+  return Math.sqrt(dx * dx + dy * dy);
 }

@@ -48,17 +48,30 @@ describe('ProgressComponent', () => {
     expect(liveShapes(bar)[0].position).toMatchObject({ x: 690, y: 374 });
   });
 
-  it('replaces the shape on every update, leaving exactly one after two updates in a frame', async () => {
+  it('changes its one shape in place on every update, two updates in a frame included', async () => {
     const { game, bar } = await mountedBar(5, 5);
     const first = bar.component;
     bar.updateText(4, 5);
     bar.updateText(3, 5);
     expect(liveShapes(bar).map((s) => s.text)).toEqual(['3/5']);
     expect(bar.component?.text).toBe('3/5');
+    expect(bar.component?.textComponent.text).toBe('3/5');
+    expect(bar.component?.progress).toBeCloseTo(0.6, 12);
     game.tick(1 / 60);
     expect(bar.children.filter((c) => c instanceof RoundRectShapeComponent)).toEqual([bar.component]);
-    expect(first?.isRemoved).toBe(true);
+    expect(bar.component).toBe(first);
     expect([bar.value, bar.maxValue]).toEqual([5, 5]);
+    const rec = recordingContext();
+    game.renderFrame(rec.ctx);
+    // The fill covers 3/5 of the 80-pixel bar from its left end at x = 40.
+    expect(rec.fills.filter((f) => f.style === colorToCss(RED)).map((f) => f.box)).toEqual([{ left: 40, top: 16, right: 88, bottom: 32 }]);
+  });
+
+  it('moves its shape with the margins when the screen changes, updates after that included', async () => {
+    const { game, bar } = await mountedBar(1, 2, { margins: edgeInsets(0, 0, 30, 10) });
+    game.resize(1000, 500);
+    bar.updateText(2, 2);
+    expect(liveShapes(bar).map((s) => [s.position.x, s.position.y, s.text])).toEqual([[1000 - 30 - 80, 500 - 10 - 16, '2/2']]);
   });
 
   it('shows the latest numbers when they change before the bar has mounted', async () => {

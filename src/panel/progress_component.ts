@@ -9,7 +9,8 @@ export function barText(value: number, maxValue: number): string {
 }
 
 /**
- * A HUD bar (health, level, experience). Each change builds a fresh shape; the shape is placed at the bar's own
+ * A HUD bar (health, level, experience). It builds its shape once, at its mount, and each change rewrites the
+ * shape's text and fill in place (the experience bar changes with every kill); the shape is placed at the bar's own
  * position by its margins inside the bar, so it is drawn at twice the margins (the layout counts on that). The
  * safe area moves the bar itself and so the shape with it, once: the shape's own offset leaves it out.
  */
@@ -39,8 +40,21 @@ export class ProgressComponent extends HudMarginComponent<MainGamePage> {
       this.pending = [value, maxValue];
       return;
     }
-    this.component?.removeFromParent();
-    this.showShape(value, maxValue);
+    const shape = this.component;
+    if (!shape || shape.isRemoving || shape.isRemoved || !shape.textComponent) {
+      this.showShape(value, maxValue);
+      return;
+    }
+    shape.text = barText(value, maxValue);
+    shape.textComponent.text = shape.text;
+    shape.progress = value / maxValue;
+  }
+
+  /** The shape's offset is the margins' corner on this screen: a new screen size moves it with the bar. */
+  override onGameResize(width: number, height: number): void {
+    super.onGameResize(width, height);
+    const shape = this.component;
+    if (shape && !shape.isRemoved) shape.position.setFrom(this.marginTopLeft);
   }
 
   private showShape(value: number, maxValue: number): void {
