@@ -32,15 +32,18 @@ declare global {
 
 export const E2E_LOG_LIMIT = 500;
 
+/** Whether the page was opened for the end-to-end tests (`?e2e`); an address that cannot be read is not. */
+export function isTestPage(win: Window): boolean {
+  try {
+    return new URLSearchParams(win.location.search).has('e2e');
+  } catch {
+    return false;
+  }
+}
+
 /** Starts the log on `win` when its address asks for it; answers the log, or null on other pages. */
 export function installE2eLog(win: Window & typeof globalThis, limit = E2E_LOG_LIMIT): E2eLog | null {
-  let wanted = false;
-  try {
-    wanted = new URLSearchParams(win.location.search).has('e2e');
-  } catch {
-    wanted = false;
-  }
-  if (!wanted) return null;
+  if (!isTestPage(win)) return null;
   win.__e2eLog ??= { events: [], count: 0, limit };
   return win.__e2eLog;
 }

@@ -1,7 +1,7 @@
 // On pages opened for tests (`?e2e`), every page error from the very first moment lands in one list the tests
 // read back: an uncaught error or rejection, a console error, a refused resource, a CSP violation. Some browser
 // drivers expose no console at all, so the page keeps the record itself. Imported first by the entry module.
-import { installE2eLog } from './e2e_log';
+import { installE2eLog, isTestPage } from './e2e_log';
 
 declare global {
   interface Window {
@@ -21,13 +21,7 @@ function describeReason(reason: unknown): string {
 
 /** Starts the record on `win` when its address asks for it; answers the list, or null on other pages. */
 export function installPageErrorLog(win: Window & typeof globalThis): string[] | null {
-  let wanted = false;
-  try {
-    wanted = new URLSearchParams(win.location.search).has('e2e');
-  } catch {
-    wanted = false;
-  }
-  if (!wanted) return null;
+  if (!isTestPage(win)) return null;
   if (win.__pageErrors) return win.__pageErrors;
   const errors: string[] = [];
   win.__pageErrors = errors;
