@@ -5,7 +5,7 @@ import { MusicPlayer } from './engine/audio';
 import { exitApp } from './platform/device';
 import { startGame } from './navigation';
 import { showExitedPage } from './exited_page';
-import { usePageContext, type PageContext } from './utils/page_utils';
+import { TapButton, usePageContext, type PageContext } from './utils/page_utils';
 import { StyleUtils } from './utils/style_utils';
 import { TiledUtils } from './utils/tiled_utils';
 
@@ -20,9 +20,9 @@ const buttonStyle: JSX.CSSProperties = {
 
 function MenuButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <button type="button" class="menu-button touch-target" style={buttonStyle} onClick={onTap}>
+    <TapButton class="menu-button touch-target" style={buttonStyle} onTap={onTap}>
       {label}
-    </button>
+    </TapButton>
   );
 }
 

@@ -2,7 +2,7 @@ import './game_over.css';
 import type { MainGamePage, RunResult } from '../main_game_page';
 import { showMenu, startGame } from '../navigation';
 import { formatRunTime, type KillCounts } from '../run_stats';
-import { usePageContext } from '../utils/page_utils';
+import { TapButton, usePageContext } from '../utils/page_utils';
 
 /** The lines of the card, in the order it shows them. */
 export interface GameOverFigures {
@@ -48,22 +48,20 @@ export function GameOverOverlay({ game }: { game: MainGamePage }) {
           {f.best}
         </div>
         <div class="game-over-buttons">
-          <button
-            type="button"
+          <TapButton
             class="game-over-button game-over-again"
             data-testid="game-over-again"
-            onClick={() => startGame(context)}
+            onTap={() => startGame(context)}
           >
             再来一局
-          </button>
-          <button
-            type="button"
+          </TapButton>
+          <TapButton
             class="game-over-button"
             data-testid="game-over-home"
-            onClick={() => showMenu(context)}
+            onTap={() => showMenu(context)}
           >
             返回主页
-          </button>
+          </TapButton>
         </div>
       </div>
     </div>

@@ -7,7 +7,7 @@ import { MusicPlayer } from '../engine/audio';
 import type { MainGamePage } from '../main_game_page';
 import { showMenu } from '../navigation';
 import { SettingSaver } from '../setting/setting_saver';
-import { closeOverlayAndResume, usePageContext, useScreenSize } from '../utils/page_utils';
+import { TapButton, closeOverlayAndResume, usePageContext, useScreenSize } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
 import { SETTING_OVERLAY } from './overlay_names';
 
@@ -74,16 +74,15 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
         style={{ ...StyleUtils.boxDecoration(panelColor), width: boxWidth, height: 0.8 * H }}
       >
         <div style={{ alignSelf: 'flex-end', padding: '8px 8px 0 0', lineHeight: 0 }}>
-          <button
-            type="button"
+          <TapButton
             aria-label="Close"
             data-testid="setting-close"
             class="touch-target touch-target-corner"
             style={{ ...reset, width: 24, height: 24, lineHeight: 0 }}
-            onClick={() => closeOverlayAndResume(game, SETTING_OVERLAY)}
+            onTap={() => closeOverlayAndResume(game, SETTING_OVERLAY)}
           >
             <img src="assets/images/setting/ic_close.png" alt="" width={24} height={24} draggable={false} />
-          </button>
+          </TapButton>
         </div>
         <div style={{ height: 8, flex: 'none' }} />
         <div
@@ -116,31 +115,29 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
           }}
         >
           <span style={{ color: inkColor, fontSize: 16, fontWeight: 600 }}>声音</span>
-          <button
-            type="button"
+          <TapButton
             aria-label={voiceOpen ? 'Sound on' : 'Sound off'}
             aria-pressed={voiceOpen}
             data-testid="setting-voice"
             class="touch-target"
             style={{ ...reset, width: 32, height: 32, lineHeight: 0 }}
-            onClick={() => {
+            onTap={() => {
               toggleSound();
               rebuild(0);
             }}
           >
             <SpeakerIcon on={voiceOpen} />
-          </button>
+          </TapButton>
         </div>
         <div style={{ height: 40, flex: 'none' }} />
-        <button
-          type="button"
+        <TapButton
           data-testid="setting-home"
           class="touch-target"
           style={{ ...reset, color: inkColor, fontSize: 22, fontWeight: 600, flex: 'none' }}
-          onClick={() => showMenu(context)}
+          onTap={() => showMenu(context)}
         >
           返回主页
-        </button>
+        </TapButton>
       </div>
     </div>
   );
