@@ -23,6 +23,7 @@ import { clock } from './platform/clock';
 import { RunStats } from './run_stats';
 import { BestRunSaver, type RunRecord } from './setting/best_run';
 import { HurtFlash } from './player/hurt_flash';
+import { HeroFall } from './player/hero_fall';
 import { GAME_OVER_OVERLAY } from './overlay/overlay_names';
 import { gameSounds, heroStartPosition, worldScale } from './world_constants';
 
@@ -57,6 +58,8 @@ export class MainGamePage extends PhysicsGame {
   readonly runStats = new RunStats();
   /** Set once, when the hero falls: from then on this world never runs again. */
   runResult: RunResult | null = null;
+  /** The beat between the fatal hit and the card; set when the hero falls. */
+  heroFall: HeroFall | undefined = undefined;
   /** The red edges and the sound of a hit on the hero. */
   hurtFlash: HurtFlash | undefined = undefined;
 
@@ -84,6 +87,7 @@ export class MainGamePage extends PhysicsGame {
   /** The run's clock starts with the first frame that really plays. */
   override tick(dt: number, ctx?: Parameters<PhysicsGame['tick']>[1]): void {
     if (this.isMounted && !this.paused && !this.disposed) this.runStats.noteFrame(clock.now());
+    this.heroFall?.step(clock.now());
     super.tick(dt, ctx);
   }
 
@@ -127,7 +131,14 @@ export class MainGamePage extends PhysicsGame {
     const { best, isNewBest } = BestRunSaver.recordRun(run);
     this.runResult = { run, best, isNewBest };
     if (SettingSaver.getVoiceOpen()) playOnce('game_over.mp3');
-    this.overlays.add(GAME_OVER_OVERLAY);
+    // A beat first: the hero is seen to fall over the stopped world, then the card comes in.
+    this.heroFall = new HeroFall(
+      this.player.playerAnimation,
+      now,
+      () => this.overlays.add(GAME_OVER_OVERLAY),
+      () => this.isRunOver,
+    );
+    void this.add(this.heroFall);
   }
 
   async initMap(): Promise<void> {

@@ -11,7 +11,11 @@ export interface GameOverFigures {
   level: string;
   kills: string;
   best: string;
+  /** "新纪录" when this run is the new best on the device (the best line would only repeat it), else null. */
+  record: string | null;
 }
+
+export const NEW_RECORD = '新纪录';
 
 export function gameOverFigures(result: RunResult, kills: KillCounts): GameOverFigures {
   const { run, best } = result;
@@ -21,6 +25,7 @@ export function gameOverFigures(result: RunResult, kills: KillCounts): GameOverF
     level: `等级 ${run.level}`,
     kills: `击败 小怪 ${kills.normal} · 精英 ${kills.elite} · 首领 ${kills.boss}`,
     best: `最佳 存活 ${formatRunTime(best.seconds)} · 等级 ${best.level}`,
+    record: result.isNewBest ? NEW_RECORD : null,
   };
 }
 
@@ -44,9 +49,15 @@ export function GameOverOverlay({ game }: { game: MainGamePage }) {
         <div class="game-over-line" data-figure="kills">
           {f.kills}
         </div>
-        <div class="game-over-line game-over-best" data-figure="best">
-          {f.best}
-        </div>
+        {f.record ? (
+          <div class="game-over-record" data-figure="record">
+            {f.record}
+          </div>
+        ) : (
+          <div class="game-over-line game-over-best" data-figure="best">
+            {f.best}
+          </div>
+        )}
         <div class="game-over-buttons">
           <TapButton
             class="game-over-button game-over-again"
