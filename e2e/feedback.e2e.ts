@@ -114,10 +114,10 @@ describeE2E('feedback and reach', () => {
       els.map((el) => [...el.children].map((c) => c.textContent)),
     );
     expect(captions).toEqual([
-      ['法杖', '数量 2→3'],
+      ['法杖', '子弹 2→3'],
       ['剑', '已满'],
-      ['戒指', '攻速 0.4→0.3'],
-      ['弹弓', '距离 9→10'],
+      ['戒指', '冷却 0.4→0.3 秒'],
+      ['弹弓', '射程 9→10'],
     ]);
     const disabled = await page.$$eval('[data-testid="offer-choose"]', (els) => els.map((el) => (el as HTMLButtonElement).disabled));
     expect(disabled).toEqual([false, true, false, false]);

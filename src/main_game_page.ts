@@ -17,6 +17,7 @@ import { BulletAndBoxContact } from './attack/magic_bullet';
 import { SwordAndEnemyContact } from './attack/sword_component';
 import { PlayerPropContact } from './prop/prop_component';
 import { ProgressComponent } from './panel/progress_component';
+import { BarLabels } from './panel/bar_labels';
 import { SkillPanel } from './panel/skill_panel';
 import { SingleButtonPanel } from './panel/single_button_panel';
 import { clock } from './platform/clock';
@@ -180,6 +181,7 @@ export class MainGamePage extends PhysicsGame {
     void this.add(this.lvProgress);
     this.expProgress = new ProgressComponent(0xff4caf50, edgeInsets(20, 40, 0, 0), 0, bar, p.calculateTotalExp());
     void this.add(this.expProgress);
+    void this.add(new BarLabels());
     this.staffPanel = new SkillPanel(edgeInsets(0, 8, 276, 0), panel, `weapon/staff_${p.staffLevel}.png`, `数量 ${p.staffLevel}`);
     void this.add(this.staffPanel);
     this.swordPanel = new SkillPanel(edgeInsets(0, 8, 214, 0), panel, `weapon/sword_${p.swordLevel}.png`, `伤害 ${p.swordLevel + 1}`);

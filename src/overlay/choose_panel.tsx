@@ -87,7 +87,12 @@ export function ChoosePanel({ game, props }: { game: MainGamePage; props: Prop[]
 
   return (
     <div class="overlay-page" data-testid="choose-overlay">
-      <div class="overlay-box" style={{ ...StyleUtils.boxDecoration(panelColor), width: 0.6 * W, height: 0.8 * H }}>
+      {/* As tall as what it holds (never taller than 0.8 H): a fixed 0.8 H left half the card empty. */}
+      <div
+        class="overlay-box"
+        data-testid="choose-box"
+        style={{ ...StyleUtils.boxDecoration(panelColor), width: 0.6 * W, maxHeight: 0.8 * H, paddingBottom: 14 }}
+      >
         <div style={{ height: 24, flex: 'none' }} />
         <div
           style={{
