@@ -3,6 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { MainGamePage } from '../main_game_page';
 import { viewScaleFor } from '../engine/screen_transform';
 import { useScreenSize } from '../utils/page_utils';
+import { isTurned } from '../orientation';
 
 /** How long the first game's hint stays, unless the stick is dragged first. */
 export const HINT_MS = 5000;
@@ -29,6 +30,12 @@ export function hintTextFor(device: PointerSense | undefined): string {
   return touchPoints > 0 || coarse ? HINT_TEXT : KEYS_HINT_TEXT;
 }
 
+/** The view's height in CSS pixels, along the screen's short side when the root is turned. */
+function cssHeight(): number {
+  if (typeof window === 'undefined') return 0;
+  return isTurned() ? window.innerWidth : window.innerHeight;
+}
+
 function thisDevice(): PointerSense | undefined {
   if (typeof navigator === 'undefined') return undefined;
   return {
@@ -39,19 +46,25 @@ function thisDevice(): PointerSense | undefined {
 
 /**
  * A line over the running game that tells a new player the two controls. It takes no taps and pauses nothing;
- * it goes after `HINT_MS` or at the first drag of the stick, whichever comes first. It grows with the view on
+ * it goes after `HINT_MS`, at the first drag of the stick or when an overlay opens, whichever comes first. It grows with the view on
  * a large screen, as the game and its overlays do.
  */
 export function FirstGameHint({ game }: { game: MainGamePage }) {
   const [shown, setShown] = useState(true);
   const [text] = useState(() => hintTextFor(thisDevice()));
-  const { height } = useScreenSize();
-  const scale = viewScaleFor(height);
+  // The logical screen the game uses, kept current; the scale is that of the view it is shown in.
+  useScreenSize();
+  const scale = viewScaleFor(cssHeight());
   useEffect(() => {
     const hide = () => setShown(false);
     const timer = setTimeout(hide, HINT_MS);
     game.joystick.onFirstDrag = hide;
+    // An overlay (a choice, the settings) has the player's attention: the hint must not sit over its title.
+    const unsubscribe = game.overlays.subscribe((names) => {
+      if (names.length > 0) hide();
+    });
     return () => {
+      unsubscribe();
       clearTimeout(timer);
       if (game.joystick.onFirstDrag === hide) game.joystick.onFirstDrag = null;
     };
