@@ -357,7 +357,10 @@ describeE2E('app shell', () => {
 
       const box = (await overlayBox(page, 'Choose_Weapon').boundingBox())!;
       expect(box.width).toBeCloseTo(0.6 * W, 0);
-      expect(box.height).toBeCloseTo(0.8 * H, 0);
+      // As tall as what it holds, never more than 0.8 H: it ends a little under the buttons.
+      expect(box.height).toBeLessThanOrEqual(0.8 * H + 0.5);
+      const button = (await page.getByTestId('offer-choose').last().boundingBox())!;
+      expect(box.y + box.height - (button.y + button.height)).toBeLessThan(40);
       expect(box.x + box.width / 2).toBeCloseTo(W / 2, 0);
       const title = (await page.getByText('选择道具升级', { exact: true }).boundingBox())!;
       expect(title.width).toBeCloseTo(0.3 * W, 0);
