@@ -42,6 +42,9 @@ export function directionOf(dx: number, dy: number): JoystickDirection {
   return SECTORS[((k % 8) + 8) % 8];
 }
 
+/** Screen units past the rim that still count as on the circle, so a touch on the rim reads from the centre. */
+const RIM_SLACK = 0.5;
+
 export interface JoystickOptions {
   knobRadius: number;
   knobColor: number;
@@ -119,7 +122,11 @@ export class JoystickComponent<G extends Game = Game> extends HudMarginComponent
   onDragStart(info: DragInfo): boolean {
     if (this.dragPointer !== null) return true;
     this.dragPointer = info.pointerId;
-    if (this.containsLocalPoint(info.local)) this.origin.set(this.size.x / 2, this.size.y / 2);
+    // On the circle (give or take rounding at its rim) the knob reads from the centre; off it, from where the
+    // thumb came down.
+    const r = this.size.x / 2;
+    const onCircle = Math.hypot(info.local.x - r, info.local.y - this.size.y / 2) <= r + RIM_SLACK;
+    if (onCircle) this.origin.set(r, this.size.y / 2);
     else this.origin.set(info.local.x, info.local.y);
     this.follow(info.local);
     return false;
