@@ -134,7 +134,12 @@ describeE2E('random input', () => {
       }
       counts[action] = (counts[action] ?? 0) + 1;
       await playAgainIfFallen(page);
-      if (await page.evaluate(() => !!window.__game && window.__game.paused && window.__game.overlays.activeOverlays.length === 0)) {
+      // A paused world with no overlay is hung, unless its hero has just fallen: the card follows the fall's beat.
+      if (
+        await page.evaluate(
+          () => !!window.__game && window.__game.paused && !window.__game.isRunOver && window.__game.overlays.activeOverlays.length === 0,
+        )
+      ) {
         await page.touchscreen.tap(size.width - 54, 30);
         const close = page.getByRole('button', { name: 'Close' });
         await close.waitFor({ timeout: 5_000 });
