@@ -115,10 +115,10 @@ describeE2E('feedback and reach', () => {
       Array.from(document.querySelectorAll('[data-testid="offer-caption"]')).map((el) => [...el.children].map((c) => c.textContent)),
     );
     expect(captions).toEqual([
-      ['法杖', '数量 2→3'],
+      ['法杖', '子弹 2→3'],
       ['剑', '已满'],
-      ['戒指', '攻速 0.4→0.3'],
-      ['弹弓', '距离 9→10'],
+      ['戒指', '冷却 0.4→0.3 秒'],
+      ['弹弓', '射程 9→10'],
     ]);
     const disabled = await page.evaluate(() =>
       Array.from(document.querySelectorAll('[data-testid="offer-choose"]')).map((el) => (el as HTMLButtonElement).disabled),
@@ -265,7 +265,9 @@ describeE2E('feedback and reach', () => {
     await openOverlay(page, 'Choose_Weapon');
     const sel = '[data-testid="choose-overlay"] .overlay-box';
     const box = await boxOf(page, sel);
-    expectLengths([box.width, box.height], [0.6 * W, 0.8 * H]);
+    expectLengths([box.width], [0.6 * W]);
+    // As tall as what it holds (never more than 0.8 H): 14 of room under the strip.
+    expect(box.height).toBeLessThanOrEqual(0.8 * H + 0.01);
     const title = await boxOf(page, `${sel} > :nth-child(2)`);
     expect(title.top - box.top).toBeCloseTo(24, 1);
     expect(title.width).toBeCloseTo(0.3 * W, 1);
@@ -313,6 +315,7 @@ describeE2E('feedback and reach', () => {
         background: n === 1 ? 'rgb(158, 158, 158)' : 'rgb(76, 175, 80)',
       });
     }
+    expect(box.bottom - strip.bottom).toBeCloseTo(14, 1);
     // The strip holds everything: nothing is scrolled out of sight vertically.
     expect(
       await page.evaluate((q) => {

@@ -170,6 +170,8 @@ describeE2E('playing with fingers', () => {
       boss.body.setPosition({ x: p.x, y: p.y + 0.5 });
     });
     await page.waitFor(() => window.__game!.paused, undefined, 5_000);
+    // The card comes in after the beat of the fall.
+    await page.waitFor(() => window.__game!.overlays.isActive('Game_Over'), undefined, 5_000, 'the card after the fall');
     const state = await page.evaluate(() => ({ hp: window.__game!.player.hp, overlays: [...window.__game!.overlays.activeOverlays] }));
     expect(state).toEqual({ hp: 0, overlays: ['Game_Over'] });
     const frozen = await page.evaluate(() => window.__game!.enemyHelper.enemies.map((e) => e.body.getPosition().x));

@@ -133,7 +133,12 @@ describeE2E('random input', () => {
       }
       counts[action] = (counts[action] ?? 0) + 1;
       await playAgainIfFallen(page);
-      if (await page.evaluate(() => !!window.__game && window.__game.paused && window.__game.overlays.activeOverlays.length === 0)) {
+      // A paused world with no overlay is hung, unless its hero has just fallen: the card follows the fall's beat.
+      if (
+        await page.evaluate(
+          () => !!window.__game && window.__game.paused && !window.__game.isRunOver && window.__game.overlays.activeOverlays.length === 0,
+        )
+      ) {
         await page.tap(layoutFor(size.width, size.height).settings);
         await buttonAt(page, 'Close', 5_000);
         await clickButton(page, 'Close');

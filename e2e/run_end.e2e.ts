@@ -82,7 +82,9 @@ describeE2E('the end of a run', () => {
     expect(await figure(page, 'time')).toBe(`存活 ${mmss}`);
     expect(await figure(page, 'level')).toBe(`等级 ${facts.level}`);
     expect(await figure(page, 'kills')).toBe(`击败 小怪 ${facts.kills.normal} · 精英 ${facts.kills.elite} · 首领 ${facts.kills.boss}`);
-    expect(await figure(page, 'best')).toBe(`最佳 存活 ${mmss} · 等级 ${facts.level}`);
+    // The device's first run is its best: the card calls it out instead of a best line that repeats the run.
+    expect(await figure(page, 'record')).toBe('新纪录');
+    expect(await page.evaluate((q) => document.querySelectorAll(q).length, `${CARD} [data-figure="best"]`)).toBe(0);
     // In the game's font, with buttons a finger can hit.
     expect(await page.evaluate((h) => getComputedStyle(document.querySelector(h)!).fontFamily, HEADING)).toMatch(/^"?default"?/);
     expect(await page.evaluate(() => document.fonts.check('600 28px "default"', '游戏结束'))).toBe(true);

@@ -376,7 +376,14 @@ describeE2E('app shell', () => {
 
       const box = (await overlayBox(page, 'Choose_Weapon'))!;
       expect(box.width).toBeCloseTo(0.6 * W, 0);
-      expect(box.height).toBeCloseTo(0.8 * H, 0);
+      // As tall as what it holds, never more than 0.8 H: it ends a little under the buttons.
+      expect(box.height).toBeLessThanOrEqual(0.8 * H + 0.5);
+      const button = (await page.evaluate(() => {
+        const all = document.querySelectorAll('[data-testid="offer-choose"]');
+        const r = all[all.length - 1].getBoundingClientRect();
+        return { y: r.top, height: r.height };
+      }))!;
+      expect(box.y + box.height - (button.y + button.height)).toBeLessThan(40);
       expect(box.x + box.width / 2).toBeCloseTo(W / 2, 0);
       const [title] = await page.evaluate(textBoxesInPage, '选择道具升级');
       expect(title.width).toBeCloseTo(0.3 * W, 0);

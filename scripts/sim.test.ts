@@ -159,7 +159,9 @@ describe('the scripted player', () => {
     p.hp = 1;
     // What the enemy contact does on the last hit.
     if (p.beAttacked()) sim.world.endRun();
-    expect(sim.world.overlays.activeOverlays).toEqual(['Game_Over']);
+    // The card waits for the beat of the fall; the script raises the hero before it.
+    expect(sim.world.isRunOver).toBe(true);
+    expect(sim.world.overlays.activeOverlays).toEqual([]);
     await sim.frame();
     expect(sim.deaths).toBe(1);
     expect(sim.world.paused).toBe(false);
@@ -167,6 +169,10 @@ describe('the scripted player', () => {
     const steps = sim.world.steps;
     await sim.frame();
     expect(sim.world.steps).toBe(steps + 1);
+    // The fall of the raised hero goes away with its pose and never brings a card in.
+    expect(sim.world.heroFall?.isRemoved || sim.world.heroFall?.isRemoving).toBe(true);
+    expect(p.playerAnimation.angle).toBe(0);
+    expect(sim.world.overlays.activeOverlays).toEqual([]);
   });
 
   it('records an error thrown inside a frame instead of stopping', async () => {

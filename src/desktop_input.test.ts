@@ -7,6 +7,8 @@ import { SwordComponent } from './attack/sword_component';
 import { EnemyHelper } from './enemy/enemy_helper';
 import type { MainGamePage } from './main_game_page';
 import { createTestWorld, type TestWorld } from './test_support/headless';
+import { pauseOnLeaving } from './game_page';
+import { closeOverlayAndResume } from './utils/page_utils';
 import {
   GAMEPAD_POINTER,
   KEYBOARD_POINTER,
@@ -379,6 +381,22 @@ describe('Esc that leaves full screen', () => {
     expect(world.overlays.activeOverlays).toEqual(['Setting']);
   });
 
+  it('an exit reported after the page hid itself keeps the settings open and the game paused', () => {
+    expect(pauseOnLeaving(world, true)).toBe(true);
+    clock += ESC_ECHO_MS;
+    leave();
+    expect(world.overlays.activeOverlays).toEqual(['Setting']);
+    expect(world.paused).toBe(true);
+    // An exit with the settings already open by their button changes nothing either.
+    closeOverlayAndResume(world, 'Setting');
+    press('Escape');
+    enter();
+    clock += ESC_ECHO_MS;
+    leave();
+    expect(world.overlays.activeOverlays).toEqual(['Setting']);
+    expect(world.paused).toBe(true);
+  });
+
   it('hears no exit once uninstalled', () => {
     off();
     leave();
@@ -443,6 +461,22 @@ describe('gamepad', () => {
     await frame();
     expect(world.overlays.activeOverlays).toEqual([]);
     expect(world.joystick.knobOffset.length).toBe(0);
+  });
+});
+
+describe('over the end-of-run card', () => {
+  it('Esc, Start and leaving full screen open nothing', async () => {
+    world.player.hp = 1;
+    world.player.beAttacked();
+    world.endRun();
+    const pad = new Pad();
+    pads = [pad];
+    pad.press(9);
+    await frame(2);
+    press('Escape');
+    release('Escape');
+    expect(world.overlays.isActive('Setting')).toBe(false);
+    expect(world.isRunOver).toBe(true);
   });
 });
 

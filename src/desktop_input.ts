@@ -151,12 +151,24 @@ function tapSkill(world: MainGamePage, skill: Skill, pointerId = KEYBOARD_POINTE
  * still waits); otherwise the HUD's settings button.
  */
 function toggleSettings(world: MainGamePage, pointerId = KEYBOARD_POINTER): void {
+  // The end-of-run card is not to be covered: Esc and Start wait for its own buttons.
+  if (world.isRunOver) return;
   if (world.overlays.isActive(SETTING)) {
     world.closeOverlay(SETTING);
     return;
   }
   const button = live(world.children.find((c): c is SingleButtonPanel => c instanceof SingleButtonPanel));
   button?.onTapUp(tapAt(button, pointerId));
+}
+
+/**
+ * Leaving full screen: the settings open when they are not open yet, and nothing else. The browser may report
+ * the exit late (after the page was hidden and the settings opened themselves), so the exit must never close
+ * them behind the player's back.
+ */
+export function openSettings(world: MainGamePage, pointerId = KEYBOARD_POINTER): void {
+  if (world.isRunOver || world.overlays.isActive(SETTING)) return;
+  toggleSettings(world, pointerId);
 }
 
 /** What the input needs of the page's full screen: its change event, its state, and a way to keep Esc. */
@@ -282,10 +294,10 @@ export function installDesktopInput(world: MainGamePage, opts: DesktopInputOptio
   };
 
   /** An Esc the browser ate: a keyup without its keydown, or the exit from full screen itself. */
-  const escEcho = (): void => {
+  const escEcho = (work: typeof toggleSettings = toggleSettings): void => {
     if (lastEsc !== null && now() - lastEsc < ESC_ECHO_MS) return;
     lastEsc = now();
-    toggleSettings(world, KEYBOARD_POINTER);
+    work(world, KEYBOARD_POINTER);
   };
 
   const onKeyUp = (ev: Event): void => {
@@ -302,7 +314,7 @@ export function installDesktopInput(world: MainGamePage, opts: DesktopInputOptio
   const onFullscreenChange = (): void => {
     const isFull = fullscreen!.isFullscreen();
     if (isFull && !wasFullscreen) fullscreen!.lockEscape?.();
-    if (!isFull && wasFullscreen) escEcho();
+    if (!isFull && wasFullscreen) escEcho(openSettings);
     wasFullscreen = isFull;
   };
 

@@ -1,5 +1,6 @@
 import './exited_page.css';
 import { render } from 'preact';
+import { useTap } from './utils/page_utils';
 
 /** Where "重新开始" goes: the app's own address, without any in-page fragment. */
 export function restartAddress(href: string): string {
@@ -8,11 +9,14 @@ export function restartAddress(href: string): string {
 }
 
 /** What a window that stays open shows once the app has ended: that it has, and the way back in. */
-export function ExitedPage({ href }: { href: string }) {
+export function ExitedPage({ href, go = (to) => location.assign(to) }: { href: string; go?: (to: string) => void }) {
+  const to = restartAddress(href);
+  // The link goes on the finger's own lift, as every button of the game does; Enter on it still follows it.
+  const tap = useTap(() => go(to));
   return (
     <div class="exited-page" data-testid="exited-page">
       <p class="exited-title">已退出</p>
-      <a class="exited-restart" href={restartAddress(href)}>
+      <a class="exited-restart" href={to} {...tap}>
         重新开始
       </a>
     </div>

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VNode } from 'preact';
 import type { MainGamePage } from './main_game_page';
 import type { Prop } from './prop/prop';
+import { isPausedByLeaving } from './overlay/setting_overlay';
 import { FONT_WAIT_MS, loadWhileFontsLoad, overlayBuilders, pauseOnLeaving, waitForFonts } from './game_page';
 import { FakeStorage } from './platform/fake_storage';
 import { HintSaver } from './setting/hint_saver';
@@ -105,6 +106,8 @@ describe('leaving the page during play', () => {
     expect(pauseOnLeaving(w, hidden)).toBe(opens);
     // Through the world's one opener, as the settings button does it (the pause first, then the name: game.test.ts).
     expect(w.calls).toEqual(opens ? ['open Setting'] : []);
+    // Only a pause of its own makes the settings offer "继续".
+    expect(isPausedByLeaving(w)).toBe(opens);
   });
 });
 

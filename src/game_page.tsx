@@ -6,7 +6,7 @@ import { MusicPlayer } from './engine/audio';
 import { installDesktopInput } from './desktop_input';
 import { Prop, PropType } from './prop/prop';
 import { ChoosePanel } from './overlay/choose_panel';
-import { SettingOverlay } from './overlay/setting_overlay';
+import { SettingOverlay, markPausedByLeaving } from './overlay/setting_overlay';
 import { GameOverOverlay } from './overlay/game_over';
 import { FirstGameHint } from './overlay/first_game_hint';
 import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, SETTING_OVERLAY, type OverlayName } from './overlay/overlay_names';
@@ -103,6 +103,7 @@ export interface LeavableWorld {
 export function pauseOnLeaving(world: LeavableWorld, hidden: boolean): boolean {
   if (!hidden || !world.isRunning || !world.player || world.player.hp < 1) return false;
   world.openOverlay(SETTING_OVERLAY);
+  markPausedByLeaving(world);
   return true;
 }
 

@@ -18,12 +18,14 @@ import { BulletAndBoxContact } from './attack/magic_bullet';
 import { SwordAndEnemyContact } from './attack/sword_component';
 import { PlayerPropContact } from './prop/prop_component';
 import { ProgressComponent } from './panel/progress_component';
+import { BarLabels } from './panel/bar_labels';
 import { SkillPanel } from './panel/skill_panel';
 import { SingleButtonPanel } from './panel/single_button_panel';
 import { clock } from './platform/clock';
 import { RunStats } from './run_stats';
 import { BestRunSaver, type RunRecord } from './setting/best_run';
 import { HurtFlash } from './player/hurt_flash';
+import { HeroFall } from './player/hero_fall';
 import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, type OverlayName } from './overlay/overlay_names';
 import { gameSounds, heroStartPosition, worldScale } from './world_constants';
 
@@ -59,6 +61,9 @@ export class MainGamePage extends PhysicsGame {
   readonly runStats = new RunStats();
   /** How the run ended, set right after the step in which the hero fell (the world is over from that step on). */
   runResult: RunResult | null = null;
+  /** The beat between the fatal hit and the card; set when the hero falls. */
+  heroFall: HeroFall | undefined = undefined;
+  private readonly runEndListeners = new Set<() => void>();
   /** The red edges and the sound of a hit on the hero. */
   hurtFlash: HurtFlash | undefined = undefined;
 
@@ -142,11 +147,30 @@ export class MainGamePage extends PhysicsGame {
     this.whenUnlocked(() => this.showRunEnd(run));
   }
 
+  /** Called once the hero has fallen, right after the step, with the run counted and the best run stored. */
+  onRunEnd(listener: () => void): () => void {
+    this.runEndListeners.add(listener);
+    return () => this.runEndListeners.delete(listener);
+  }
+
   private showRunEnd(run: RunRecord): void {
     const { best, isNewBest } = BestRunSaver.recordRun(run);
     this.runResult = { run, best, isNewBest };
+    for (const l of this.runEndListeners) l();
     if (SettingSaver.getVoiceOpen()) playOnce('game_over.mp3');
-    this.openOverlay(GAME_OVER_OVERLAY);
+    // A beat first: the hero is seen to fall over the stopped world, then the card comes in.
+    this.heroFall = new HeroFall(
+      this.player.playerAnimation,
+      clock.now(),
+      () => this.openOverlay(GAME_OVER_OVERLAY),
+      () => this.isRunOver,
+    );
+    void this.add(this.heroFall);
+  }
+
+  /** While the world stands still, the fallen hero's beat runs on the wall clock and brings the card in. */
+  protected override stoppedFrame(): void {
+    this.heroFall?.step(clock.now());
   }
 
   /**
@@ -158,6 +182,8 @@ export class MainGamePage extends PhysicsGame {
     this.runResult = null;
     this.overlays.remove(GAME_OVER_OVERLAY);
     this.reopenAfterEnd();
+    // The raised hero stands up at once, whether or not a stopped frame comes first.
+    this.heroFall?.step(clock.now());
   }
 
   async initMap(): Promise<void> {
@@ -199,6 +225,7 @@ export class MainGamePage extends PhysicsGame {
     void this.add(this.lvProgress);
     this.expProgress = new ProgressComponent(0xff4caf50, edgeInsets(20, 40, 0, 0), 0, bar, p.calculateTotalExp());
     void this.add(this.expProgress);
+    void this.add(new BarLabels());
     this.staffPanel = new SkillPanel(edgeInsets(0, 8, 276, 0), panel, `weapon/staff_${p.staffLevel}.png`, `数量 ${p.staffLevel}`);
     void this.add(this.staffPanel);
     this.swordPanel = new SkillPanel(edgeInsets(0, 8, 214, 0), panel, `weapon/sword_${p.swordLevel}.png`, `伤害 ${p.swordLevel + 1}`);

@@ -1,14 +1,16 @@
 import type { JSX } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { Howler } from 'howler';
 import { MusicPlayer } from './engine/audio';
 import { exitApp } from './platform/device';
 import { startGame } from './navigation';
 import { showExitedPage } from './exited_page';
-import { usePageContext, type PageContext } from './utils/page_utils';
+import { TapButton, usePageContext, type PageContext } from './utils/page_utils';
 import { StyleUtils } from './utils/style_utils';
 import { TiledUtils } from './utils/tiled_utils';
 import { SavedRunEntry } from './save/saved_run_entry';
+import { BestRunSaver, type RunRecord } from './setting/best_run';
+import { formatRunTime } from './run_stats';
 
 const buttonStyle: JSX.CSSProperties = {
   padding: '8px 18px',
@@ -21,9 +23,9 @@ const buttonStyle: JSX.CSSProperties = {
 
 function MenuButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <button type="button" class="menu-button touch-target" style={buttonStyle} onClick={onTap}>
+    <TapButton class="menu-button touch-target" style={buttonStyle} onTap={onTap}>
       {label}
-    </button>
+    </TapButton>
   );
 }
 
@@ -47,14 +49,36 @@ export function quitApp(context: PageContext, whenStillOpen: () => void = () => 
   exitApp(whenStillOpen);
 }
 
-/** The start menu: the background picture with the two buttons centred over it. */
+/** The game's name, over the menu. */
+export const GAME_TITLE = '托维竞技场';
+
+/** The line under the title: the device's best run, or nothing before a first run has ended. */
+export function bestRunLine(best: RunRecord | null): string | null {
+  return best ? `最佳 存活 ${formatRunTime(best.seconds)} · 等级 ${best.level}` : null;
+}
+
+/**
+ * The start menu: the background picture with the two buttons centred over it, and the game's name with the best
+ * run in the band above them, clear of the buttons.
+ */
 export function MenuPage() {
   const context = usePageContext();
+  const [best] = useState(() => bestRunLine(BestRunSaver.getBestRun()));
   // While the player reads the menu, the map is read and the ground around the start painted.
   useEffect(() => TiledUtils.prepareAhead(window.innerWidth, window.innerHeight), []);
   return (
     <div class="menu-page">
       <img class="menu-background" src="assets/images/bg.jpg" alt="" draggable={false} />
+      <div class="menu-heading">
+        <h1 class="menu-title" data-testid="menu-title">
+          {GAME_TITLE}
+        </h1>
+        {best && (
+          <p class="menu-best" data-testid="menu-best">
+            {best}
+          </p>
+        )}
+      </div>
       <div class="menu-column">
         <SavedRunEntry context={context} button={(label, onTap) => <MenuButton label={label} onTap={onTap} />} />
         <MenuButton label="开始游戏" onTap={() => startGame(context)} />

@@ -7,6 +7,7 @@ import type { MainGamePage } from './main_game_page';
 import { gameOverFigures } from './overlay/game_over';
 import { GAME_OVER_OVERLAY, SETTING_OVERLAY } from './overlay/overlay_names';
 import { resetClock } from './platform/clock';
+import { FALL_MS } from './player/hero_fall';
 import { FakeStorage } from './platform/fake_storage';
 import { formatRunTime } from './run_stats';
 import { BestRunSaver, isBetterRun, type RunRecord } from './setting/best_run';
@@ -43,6 +44,8 @@ async function scriptedRun(t: TestWorld): Promise<void> {
   world.player.hp = 1;
   await addEnemy(world, ENEMY_NORMAL, Vector2.copy(world.player.body.getPosition()));
   for (let i = 0; i < 10 && !world.isRunOver; i++) await t.frame(1 / 60);
+  // The beat of the fall, then the card.
+  await t.frame(FALL_MS / 1000);
 }
 
 describe('the end of a run', () => {
@@ -65,6 +68,7 @@ describe('the end of a run', () => {
       level: '等级 2',
       kills: '击败 小怪 3 · 精英 1 · 首领 1',
       best: '最佳 存活 1:05 · 等级 2',
+      record: '新纪录',
     });
     expect(JSON.parse(storage.data.get('best_run')!)).toEqual({ seconds: 65, level: 2, kills: 5 });
     expect(storage.data.get('voice_open')).toBe('true');
@@ -186,7 +190,11 @@ describe('the best run on the device', () => {
     const storage = new FakeStorage({ initial: { best_run: JSON.stringify(stored), voice_open: 'false' } });
     await SPUtils.init(storage);
     expect(BestRunSaver.getBestRun()).toEqual(stored);
-    expect(BestRunSaver.recordRun(run)).toEqual({ best, isNewBest });
+    const result = BestRunSaver.recordRun(run);
+    expect(result).toEqual({ best, isNewBest });
+    // The card calls out a new best instead of a best line that repeats the run.
+    const f = gameOverFigures({ run, ...result }, { normal: 0, elite: 0, boss: 0 });
+    expect(f.record).toBe(isNewBest ? '新纪录' : null);
     expect(JSON.parse(storage.data.get('best_run')!)).toEqual(best);
     expect(BestRunSaver.getBestRun()).toEqual(best);
     expect(storage.data.get('voice_open')).toBe('false');

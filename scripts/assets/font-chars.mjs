@@ -1,5 +1,6 @@
-// Every Chinese text the game and the app shell can show. The font subset is built from this list,
-// and a test checks that no source file uses a character missing here.
+// Every text beyond ASCII that the game and the app shell can show (Chinese, and signs such as · and →). The
+// font subset is built from this list, and a test checks every such character of the sources against the
+// shipped font's own character map.
 export const CJK_TEXTS = [
   '开始游戏',
   '结束游戏',
@@ -37,6 +38,17 @@ export const CJK_TEXTS = [
   '已满',
   '继续游戏',
   '上次的游戏无法继续',
+  '→',
+  '子弹',
+  '冷却',
+  '秒',
+  '射程',
+  '新纪录',
+  '继续',
+  '生命',
+  '经验',
+  '托维竞技场',
+  'WASD 或方向键移动',
 ];
 
 /** Printable ASCII, always in the subset (numbers, labels, punctuation). */

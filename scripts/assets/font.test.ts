@@ -17,7 +17,24 @@ const subsetFont = require('subset-font') as (
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const fontsDir = path.join(root, 'public', 'assets', 'fonts');
 const pkgDir = path.join(root, 'node_modules', '@fontsource', 'noto-sans-sc');
-const CJK = /[\u3000-\u9fff\uff00-\uffef]/gu;
+/** Anything beyond printable ASCII: Chinese, and signs such as · and →. */
+const BEYOND_ASCII = /[^\x00-\x7e]/gu;
+
+/** The code without its comments, which the player never sees. */
+function withoutComments(source: string): string {
+  return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+}
+
+/** Every character beyond ASCII in the app's sources (outside comments), with the first file using it. */
+function shownChars(): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const file of sourceFiles(path.join(root, 'src'))) {
+    for (const [ch] of withoutComments(fs.readFileSync(file, 'utf8')).matchAll(BEYOND_ASCII)) {
+      if (!found.has(ch)) found.set(ch, path.relative(root, file));
+    }
+  }
+  return found;
+}
 
 function sourceFiles(dir: string): string[] {
   const found: string[] = [];
@@ -30,21 +47,33 @@ function sourceFiles(dir: string): string[] {
   return found;
 }
 
+/** The woff2 files of one weight: the main one and any extra one a character had to come from. */
+function weightFiles(weight: number): string[] {
+  return fs.readdirSync(fontsDir).filter((f) => new RegExp(`^default-${weight}(-\\d+)?\\.woff2$`).test(f));
+}
+
+/** What one weight draws: the union of its files' character maps. */
+async function weightCoverage(weight: number): Promise<Set<number>> {
+  const covered = new Set<number>();
+  for (const f of weightFiles(weight)) for (const cp of await coveredBy(path.join(fontsDir, f))) covered.add(cp);
+  return covered;
+}
+
 async function coveredBy(woff2File: string): Promise<Set<number>> {
   const sfnt = await subsetFont(fs.readFileSync(woff2File), '', { targetFormat: 'truetype', keepAllGlyphs: true });
   return readCmap(sfnt);
 }
 
 describe('Chinese characters of the game', () => {
-  it('every Chinese character in the app sources under src/ is in the font list', () => {
+  it('every character beyond ASCII in the app sources under src/ is in the font list', () => {
     const known = new Set(CJK_TEXTS.join(''));
-    const missing: string[] = [];
-    for (const file of sourceFiles(path.join(root, 'src'))) {
-      for (const [ch] of fs.readFileSync(file, 'utf8').matchAll(CJK)) {
-        if (!known.has(ch)) missing.push(`${ch} in ${path.relative(root, file)}`);
-      }
-    }
+    const missing = [...shownChars()].filter(([ch]) => !known.has(ch)).map(([ch, file]) => `${ch} in ${file}`);
     expect(missing).toEqual([]);
+  });
+
+  it('finds signs and Chinese in strings, and skips what only comments hold', () => {
+    const code = "const a = '子弹 1→2'; // 注释 only\n/* 块 → */ const b = `x·y`;";
+    expect([...withoutComments(code).matchAll(BEYOND_ASCII)].map(([c]) => c)).toEqual(['子', '弹', '→', '·']);
   });
 
   it('lists each character once, in code point order', () => {
@@ -56,25 +85,38 @@ describe('Chinese characters of the game', () => {
 });
 
 describe('generated font family', () => {
-  it.each(WEIGHTS)('weight %i is a real woff2 holding ASCII and every Chinese character', async (weight) => {
+  it.each(WEIGHTS)('weight %i is a real woff2 holding ASCII and every listed character', async (weight) => {
     const file = path.join(fontsDir, `default-${weight}.woff2`);
     const bytes = fs.readFileSync(file);
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('wOF2');
     expect(bytes.length).toBeGreaterThan(4000);
-    const covered = await coveredBy(file);
+    const covered = await weightCoverage(weight);
     const missing = neededChars().filter((c) => !covered.has(c.codePointAt(0)!));
     expect(missing).toEqual([]);
+  });
+
+  it.each(WEIGHTS)('weight %i draws every character the sources can show, by its own character map', async (weight) => {
+    // Every file of the weight (a character missing from the main file comes from an extra one).
+    const covered = await weightCoverage(weight);
+    const shown = [...shownChars().keys(), ...Array.from({ length: 0x5f }, (_, i) => String.fromCharCode(0x20 + i))];
+    expect(shown).toContain('→');
+    expect(shown.filter((ch) => !covered.has(ch.codePointAt(0)!))).toEqual([]);
   });
 
   it('fonts.css declares family "default" with blocking display for each weight file', () => {
     const css = fs.readFileSync(path.join(fontsDir, 'fonts.css'), 'utf8');
     const rules = css.split('@font-face').slice(1);
-    expect(rules).toHaveLength(WEIGHTS.length);
-    for (const [i, weight] of WEIGHTS.entries()) {
+    // One face per file of each weight, the main file first.
+    const files = WEIGHTS.flatMap((weight) => weightFiles(weight).sort((a, b) => a.length - b.length || (a < b ? -1 : 1)).map((f) => [weight, f] as const));
+    expect(rules).toHaveLength(files.length);
+    for (const [i, [weight, file]] of files.entries()) {
       expect(rules[i]).toContain('font-family: "default"');
       expect(rules[i]).toContain(`font-weight: ${weight};`);
       expect(rules[i]).toContain('font-display: block;');
-      expect(rules[i]).toContain(`url("./default-${weight}.woff2")`);
+      expect(rules[i]).toContain(`url("./${file}")`);
+    }
+    for (const weight of WEIGHTS) {
+      expect(css).toContain(`url("./default-${weight}.woff2")`);
       expect(fs.existsSync(path.join(fontsDir, `default-${weight}.woff2`))).toBe(true);
     }
   });

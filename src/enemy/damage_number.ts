@@ -11,13 +11,21 @@ export const DAMAGE_NUMBER_MS = 500;
 export const DAMAGE_NUMBER_RISE = 1.6;
 /** Where it starts, relative to the enemy's centre: just above the hit-point label, clear of its text. */
 const START_OFFSET = new Vector2(0, -3.1);
-const FONT_SIZE = 1.3;
+/** About 23 screen pixels: a figure that reads among a crowd of enemies. */
+const FONT_SIZE = 1.75;
+/** It pops in a little larger and settles in the first part of its life. */
+const POP_SCALE = 1.45;
+const POP_PART = 0.18;
+/** A dark halo around the glyphs, in device pixels per logical pixel: the outline that keeps it readable. */
+const HALO_BLUR = 2.2;
+const HALO_COLOR = 'rgba(40, 0, 0, 0.95)';
 /** Drawn above enemies and attacks, below the hero and the HUD. */
 const PRIORITY = 998;
 
 /**
- * A small "-N" that rises from a hit enemy and fades out. It lives in the world (in its pool), not on the enemy,
- * so the number of a killing blow stays after the enemy has gone. It follows the wall clock, so it also fades on a
+ * A "-N" that pops up from a hit enemy, rises a little and fades out, white with a dark halo so it reads over
+ * grass, paths and a crowd of sprites. It lives in the world (in its pool), not on the enemy, so the number of a
+ * killing blow stays after the enemy has gone. It follows the wall clock, so it also fades on a
  * paused frame (a thunder strike while the choice is open).
  */
 export class DamageNumber extends PositionComponent {
@@ -57,12 +65,19 @@ export class DamageNumber extends PositionComponent {
   override renderTree(draw: DrawContext): void {
     const p = this.progressAt(clock.now());
     if (p >= 1) return;
-    // Rises fast, then slows; fades evenly.
+    // Pops in, rises fast and then slows; fades evenly.
     this.position.y = this.startY - DAMAGE_NUMBER_RISE * (1 - (1 - p) * (1 - p));
     const ctx = draw.ctx;
+    const pop = p < POP_PART ? POP_SCALE - (POP_SCALE - 1) * (p / POP_PART) : 1;
+    this.scale.set(pop, pop);
     const alpha = ctx.globalAlpha;
     ctx.globalAlpha = alpha * (1 - p);
+    const ratio = (this.findGame() as { pixelRatio?: number } | null)?.pixelRatio ?? 1;
+    ctx.shadowColor = HALO_COLOR;
+    ctx.shadowBlur = HALO_BLUR * ratio;
     super.renderTree(draw);
+    ctx.shadowBlur = 0;
+    ctx.shadowColor = 'rgba(0, 0, 0, 0)';
     ctx.globalAlpha = alpha;
   }
 }

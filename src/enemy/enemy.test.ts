@@ -7,7 +7,7 @@ import { Prop, PropType } from '../prop/prop';
 import { PropComponent } from '../prop/prop_component';
 import { PlayerOrientation } from '../player/player_animation';
 import { createSmallWorld, type SmallWorldHandle } from '../player/test_world';
-import { Enemy, enemyFacing, screenAngle } from './enemy';
+import { ENTRANCE_MS, Enemy, enemyFacing, entranceAt, screenAngle } from './enemy';
 
 afterEach(() => resetClock());
 
@@ -211,5 +211,17 @@ describe('Enemy drawing', () => {
     drawComponent(ctx, e);
     // Node has no canvas for the label's picture, so only the sprite itself shows up as an image here.
     expect(images() > 0).toBe(drawn);
+  });
+});
+
+describe('the entrance of an enemy that appears in sight', () => {
+  it.each([
+    [0, 0],
+    [ENTRANCE_MS / 2, 0.75],
+    [ENTRANCE_MS, 1],
+    [ENTRANCE_MS * 3, 1],
+    [-50, 0],
+  ])('at %s ms it has grown %s of the way', (t, grown) => {
+    expect(entranceAt(1000, 1000 + t)).toBeCloseTo(grown, 9);
   });
 });

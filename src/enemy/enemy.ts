@@ -125,6 +125,15 @@ export function hitFlashAt(hitTime: number, now: number): { color: number; opaci
   return t < 0 || t >= 1 ? null : { color: 0xffffffff, opacity: 1 - 0.6 * t };
 }
 
+/** How long an enemy that appears in sight takes to grow and fade in, in wall-clock milliseconds. */
+export const ENTRANCE_MS = 280;
+
+/** How far an entrance begun at `start` has come at `now`: 0 to 1, eased out. */
+export function entranceAt(start: number, now: number): number {
+  const t = Math.min(1, Math.max(0, (now - start) / ENTRANCE_MS));
+  return 1 - (1 - t) * (1 - t);
+}
+
 /** World units around an enemy's centre that its drawing may reach (sprite half-size 1.4, label top 2.4). */
 const DRAW_MARGIN = 4;
 
@@ -245,12 +254,34 @@ export class Enemy extends BodyComponent<MainGamePage> {
       const view = this.game.camera.visibleRect();
       const p = this.body.getPosition();
       const m = DRAW_MARGIN;
-      if (p.x < view.left - m || p.x > view.right + m || p.y < view.top - m || p.y > view.bottom + m) return;
+      if (p.x < view.left - m || p.x > view.right + m || p.y < view.top - m || p.y > view.bottom + m) {
+        // One that walks in from off the screen needs no entrance.
+        this.enteredAt ??= 0;
+        return;
+      }
     }
+    const now = clock.now();
     // Read from the wall clock at drawing time, so a hit on a paused frame flashes and ends too.
-    if (this.playerAnimation) this.playerAnimation.tint = hitFlashAt(this.hitTime, clock.now());
+    if (this.playerAnimation) this.playerAnimation.tint = hitFlashAt(this.hitTime, now);
+    // One that appears in sight grows and fades in instead of popping up.
+    this.enteredAt ??= now;
+    const grown = this.enteredAt === 0 ? 1 : entranceAt(this.enteredAt, now);
+    if (grown >= 1) {
+      if (this.playerAnimation && this.playerAnimation.scale.x !== 1) this.playerAnimation.scale.set(1, 1);
+      super.renderTree(draw);
+      return;
+    }
+    const s = 0.35 + 0.65 * grown;
+    this.playerAnimation?.scale.set(s, s);
+    const ctx = draw.ctx;
+    const alpha = ctx.globalAlpha;
+    ctx.globalAlpha = alpha * grown;
     super.renderTree(draw);
+    ctx.globalAlpha = alpha;
   }
+
+  /** Wall-clock time it was first drawn in sight, 0 when it was first met off the screen; unset before. */
+  private enteredAt: number | undefined = undefined;
 
   /** Takes a hit; true when the enemy has died. Removing it is the caller's part (through the registry). */
   attacked(damage: number): boolean {

@@ -235,7 +235,8 @@ export class Game extends Component<any> {
    * One frame, phase by phase. Input has no phase of its own: pointer, key and pad events reach the components
    * as they arrive, between frames. A loading world draws nothing: the canvas stays the black it starts as, and
    * repainting a full-screen canvas every frame would cost the main thread more than the load itself on a
-   * high-density screen. Paused or over, a world only draws, so the last picture stays on screen.
+   * high-density screen. Paused or over, a world runs only what the wall clock drives and draws, so the last
+   * picture stays on screen.
    */
   tick(dt: number, ctx?: RenderContext): void {
     if (this._state === 'loading' || this._state === 'disposed') return;
@@ -245,12 +246,17 @@ export class Game extends Component<any> {
       this.updateChildren(dt);
       this.physicsStep(dt);
       this.afterPhysicsStep();
+    } else {
+      this.stoppedFrame();
     }
     if (ctx) this.renderFrame(ctx);
   }
 
   /** What a game does first in a frame that plays, before the tree (a world's spawns, say). */
   protected beginFrame(_dt: number): void {}
+
+  /** What runs on the wall clock in a frame while the world stands still (paused or over): nothing moves. */
+  protected stoppedFrame(): void {}
 
   /** The physics step of a game that has a physics world; contacts begin and end inside it. */
   protected physicsStep(_dt: number): void {}

@@ -81,7 +81,8 @@ export class InputDispatcher {
       const r = c.onTapDown?.({ pointerId, screen, local });
       if (r === false) break;
     }
-    const drag = this.hitTest(screen, 'drags')[0];
+    // Off every drag target and on no control, a drag may still be caught by a stick whose zone holds the point.
+    const drag = this.hitTest(screen, 'drags')[0] ?? (state.taps.length === 0 ? this.zoneCatch(screen) : undefined);
     if (drag) {
       state.drag = drag.c;
       state.lastLocal = drag.local;
@@ -95,6 +96,17 @@ export class InputDispatcher {
         }
       }, LONG_TAP_DELAY_MS);
     }
+  }
+
+  /** The top-most screen-space component that catches drags starting at `screen` in its zone. */
+  private zoneCatch(screen: { x: number; y: number }): { c: InputComponent; local: { x: number; y: number } } | undefined {
+    const roots = this.game.children;
+    for (let i = roots.length - 1; i >= 0; i--) {
+      const c = roots[i] as InputComponent & { catchesDragAt?(p: { x: number; y: number }): boolean };
+      if (c.positionType !== 'viewport' || !c.isMounted || c.isRemoved || !c.handlesDrags) continue;
+      if (c.catchesDragAt?.(screen)) return { c, local: this.localOf(c, screen) };
+    }
+    return undefined;
   }
 
   pointerMove(pointerId: number, screen: { x: number; y: number }): void {

@@ -42,6 +42,9 @@ export function directionOf(dx: number, dy: number): JoystickDirection {
   return SECTORS[((k % 8) + 8) % 8];
 }
 
+/** Screen units past the rim that still count as on the circle, so a touch on the rim reads from the centre. */
+const RIM_SLACK = 0.5;
+
 export interface JoystickOptions {
   knobRadius: number;
   knobColor: number;
@@ -65,6 +68,11 @@ export class JoystickComponent<G extends Game = Game> extends HudMarginComponent
   readonly handlesDrags = true;
   private dragPointer: number | null = null;
   private external: Vector2 | null = null;
+  /**
+   * Where the circle stands for the drag under way, in the joystick's own coordinates: its centre, or the point
+   * where a drag that began off the circle (in the catch zone) first touched.
+   */
+  readonly origin = new Vector2(this.size.x / 2, this.size.y / 2);
 
   constructor(opts: JoystickOptions) {
     super({
@@ -103,9 +111,23 @@ export class JoystickComponent<G extends Game = Game> extends HudMarginComponent
     return Math.hypot(p.x - r, p.y - this.size.y / 2) <= r;
   }
 
+  /**
+   * Whether a drag that starts at this screen point, off the circle and on no other control, takes the stick:
+   * the circle then comes to the thumb for that drag. None by default.
+   */
+  catchesDragAt(_screen: { x: number; y: number }): boolean {
+    return false;
+  }
+
   onDragStart(info: DragInfo): boolean {
     if (this.dragPointer !== null) return true;
     this.dragPointer = info.pointerId;
+    // On the circle (give or take rounding at its rim) the knob reads from the centre; off it, from where the
+    // thumb came down.
+    const r = this.size.x / 2;
+    const onCircle = Math.hypot(info.local.x - r, info.local.y - this.size.y / 2) <= r + RIM_SLACK;
+    if (onCircle) this.origin.set(r, this.size.y / 2);
+    else this.origin.set(info.local.x, info.local.y);
     this.follow(info.local);
     return false;
   }
@@ -127,7 +149,7 @@ export class JoystickComponent<G extends Game = Game> extends HudMarginComponent
 
   /** Moves the knob to a point in the joystick's own coordinates, clamped to its travel. */
   follow(local: { x: number; y: number }): void {
-    this.delta.set(local.x - this.size.x / 2, local.y - this.size.y / 2);
+    this.delta.set(local.x - this.origin.x, local.y - this.origin.y);
     this.clampDelta();
   }
 
@@ -164,11 +186,12 @@ export class JoystickComponent<G extends Game = Game> extends HudMarginComponent
   private release(): void {
     this.dragPointer = null;
     this.delta.set(0, 0);
+    this.origin.set(this.size.x / 2, this.size.y / 2);
   }
 
   override render(ctx: RenderContext): void {
-    const cx = this.size.x / 2;
-    const cy = this.size.y / 2;
+    const cx = this.dragPointer === null ? this.size.x / 2 : this.origin.x;
+    const cy = this.dragPointer === null ? this.size.y / 2 : this.origin.y;
     ctx.fillStyle = colorToCss(this.backgroundColor);
     ctx.beginPath();
     ctx.arc(cx, cy, this.backgroundRadius, 0, Math.PI * 2);

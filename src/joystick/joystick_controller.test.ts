@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { JoystickDirection } from '../engine/joystick';
-import { JoyStickController } from './joystick_controller';
+import { JoyStickController, inCatchZone } from './joystick_controller';
+import { createTestWorld } from '../test_support/headless';
+import { SPUtils } from '../utils/sp_utils';
+import { FakeStorage } from '../platform/fake_storage';
 
 /** Puts the knob at `length` screen units from the centre, `deg` degrees clockwise from straight up. */
 function pointAt(stick: JoyStickController, deg: number, length = 40): void {
@@ -66,6 +69,76 @@ describe('JoyStickController readings', () => {
       stick[finish](info(130, 68));
       expect(stick.knobOffset.isZero).toBe(true);
       expect(stick.stickDirection).toBe(JoystickDirection.idle);
+    }
+  });
+});
+
+describe('the catch zone of the stick', () => {
+  it.each([
+    ['the lower left corner', { x: 5, y: 385 }, true],
+    ['just outside the circle, 85 from its centre', { x: 132 + 85, y: 282 }, true],
+    ['just left of the middle', { x: 421, y: 200 }, true],
+    ['the middle itself', { x: 422, y: 200 }, false],
+    ['on the bars', { x: 60, y: 90 }, false],
+    ['just under the bars', { x: 60, y: 97 }, true],
+    ['the right half, where the skill buttons are', { x: 700, y: 330 }, false],
+    ['off the screen', { x: -1, y: 300 }, false],
+  ])('%s: %s → %s', (_name, p, caught) => {
+    expect(inCatchZone(p, { x: 844, y: 390 })).toBe(caught);
+  });
+
+  it('starts below the bars moved down by a notch', () => {
+    expect(inCatchZone({ x: 60, y: 110 }, { x: 844, y: 390 }, 20)).toBe(false);
+    expect(inCatchZone({ x: 60, y: 117 }, { x: 844, y: 390 }, 20)).toBe(true);
+  });
+});
+
+describe('a drag caught off the circle', () => {
+  it('moves the circle under the thumb and reads the knob from where the drag began, until release', async () => {
+    await SPUtils.init(new FakeStorage());
+    const t = await createTestWorld({ seed: 2 });
+    const { world } = t;
+    const stick = world.joystick;
+    // 85 from the centre, just off the 68 circle; the centre is at (132, 282) on this 844 x 390 screen.
+    const start = { x: stick.position.x + 85, y: stick.position.y };
+    world.input.pointerDown(7, start);
+    expect(stick.isDragged).toBe(true);
+    expect(stick.knobOffset.isZero).toBe(true);
+    world.input.pointerMove(7, { x: start.x + 34, y: start.y });
+    expect([stick.knobOffset.x, stick.knobOffset.y]).toEqual([34, 0]);
+    expect(stick.relativeOffset.x).toBeCloseTo(0.5);
+    expect(stick.stickDirection).toBe(JoystickDirection.right);
+    world.input.pointerMove(7, { x: start.x - 10, y: start.y - 200 });
+    expect(stick.knobOffset.length).toBeCloseTo(68);
+    expect(stick.stickDirection).toBe(JoystickDirection.up);
+    // A second finger on a skill button meanwhile is its own tap and leaves the stick alone.
+    const magic = world.attackJoyStick;
+    world.input.pointerDown(8, { x: magic.position.x, y: magic.position.y });
+    world.input.pointerUp(8, { x: magic.position.x, y: magic.position.y });
+    expect(magic.isCooling).toBe(true);
+    expect(stick.stickDirection).toBe(JoystickDirection.up);
+    world.input.pointerUp(7, { x: start.x - 10, y: start.y - 200 });
+    expect(stick.isDragged).toBe(false);
+    expect(stick.knobOffset.isZero).toBe(true);
+    expect([stick.origin.x, stick.origin.y]).toEqual([68, 68]);
+    // A drag that begins on the circle still reads from its centre.
+    world.input.pointerDown(9, { x: stick.position.x + 30, y: stick.position.y });
+    expect([stick.knobOffset.x, stick.knobOffset.y]).toEqual([30, 0]);
+    world.input.pointerUp(9, { x: stick.position.x + 30, y: stick.position.y });
+  });
+
+  it('is not caught on a control, on the bars, or in the right half', async () => {
+    await SPUtils.init(new FakeStorage());
+    const t = await createTestWorld({ seed: 2 });
+    const { world } = t;
+    for (const [i, p] of [
+      [1, { x: 60, y: 40 }],
+      [2, { x: 600, y: 300 }],
+      [3, { x: world.attackJoyStick.position.x, y: world.attackJoyStick.position.y }],
+    ] as const) {
+      world.input.pointerDown(i, p);
+      expect(world.joystick.isDragged).toBe(false);
+      world.input.pointerUp(i, p);
     }
   });
 });

@@ -1,7 +1,16 @@
 import type { DragInfo } from '../engine/input';
 import { JoystickComponent, type JoystickDirection } from '../engine/joystick';
 import { edgeInsets, type Vector2 } from '../engine/vector';
+import { safeArea } from '../engine/hud';
 import type { MainGamePage } from '../main_game_page';
+
+/** The bottom of the HUD's three bars (the experience bar is drawn from 80 to 96), before the safe area. */
+export const HUD_BARS_BOTTOM = 96;
+
+/** Whether a screen point lies in the stick's catch zone: left of the middle and below the bars. */
+export function inCatchZone(p: { x: number; y: number }, screen: { x: number; y: number }, insetTop = 0): boolean {
+  return p.x >= 0 && p.x < screen.x / 2 && p.y > HUD_BARS_BOTTOM + insetTop && p.y <= screen.y;
+}
 
 /**
  * The movement stick in the lower left corner. The hero and its animation read it every frame; the engine's
@@ -18,6 +27,15 @@ export class JoyStickController extends JoystickComponent<MainGamePage> {
       margins: edgeInsets(64, 0, 0, 40),
       priority: 999,
     });
+  }
+
+  /**
+   * A thumb that lands anywhere in the lower left takes the stick: left of the middle, below the HUD's bars and
+   * on no other control (the dispatcher asks only when no control is under the point).
+   */
+  override catchesDragAt(screen: { x: number; y: number }): boolean {
+    if (!this.isMounted) return false;
+    return inCatchZone(screen, this.game.size, safeArea.top);
   }
 
   /** Told once, at the first drag of this stick (the first-game hint goes away then). */

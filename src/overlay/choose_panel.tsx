@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import type { MainGamePage } from '../main_game_page';
 import { type Prop, PropType } from '../prop/prop';
-import { closeOverlayAndResume, useScreenSize, type OverlayHost } from '../utils/page_utils';
+import { TapButton, closeOverlayAndResume, useScreenSize, type OverlayHost } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
 import { colorToCss } from '../engine/canvas';
 import { offerCaption } from './offer_caption';
@@ -87,7 +87,12 @@ export function ChoosePanel({ game, props }: { game: MainGamePage; props: Prop[]
 
   return (
     <div class="overlay-page" data-testid="choose-overlay">
-      <div class="overlay-box" style={{ ...StyleUtils.boxDecoration(panelColor), width: 0.6 * W, height: 0.8 * H }}>
+      {/* As tall as what it holds (never taller than 0.8 H): a fixed 0.8 H left half the card empty. */}
+      <div
+        class="overlay-box"
+        data-testid="choose-box"
+        style={{ ...StyleUtils.boxDecoration(panelColor), width: 0.6 * W, maxHeight: 0.8 * H, paddingBottom: 14 }}
+      >
         <div style={{ height: 24, flex: 'none' }} />
         <div
           style={{
@@ -121,8 +126,7 @@ export function ChoosePanel({ game, props }: { game: MainGamePage; props: Prop[]
                     </div>
                   )}
                   <div style={{ height: 8, flex: 'none' }} />
-                  <button
-                    type="button"
+                  <TapButton
                     data-testid="offer-choose"
                     class={enabled ? 'raised touch-target' : 'touch-target'}
                     disabled={!enabled}
@@ -131,10 +135,10 @@ export function ChoosePanel({ game, props }: { game: MainGamePage; props: Prop[]
                       background: colorToCss(enabled ? enabledColor : disabledColor),
                       cursor: enabled ? 'pointer' : 'default',
                     }}
-                    onClick={() => choose(game, prop)}
+                    onTap={() => choose(game, prop)}
                   >
                     选择
-                  </button>
+                  </TapButton>
                 </div>
               );
             })}

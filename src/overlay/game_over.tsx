@@ -2,7 +2,7 @@ import './game_over.css';
 import type { MainGamePage, RunResult } from '../main_game_page';
 import { showMenu, startGame } from '../navigation';
 import { formatRunTime, type KillCounts } from '../run_stats';
-import { usePageContext } from '../utils/page_utils';
+import { TapButton, usePageContext } from '../utils/page_utils';
 
 /** The lines of the card, in the order it shows them. */
 export interface GameOverFigures {
@@ -11,7 +11,11 @@ export interface GameOverFigures {
   level: string;
   kills: string;
   best: string;
+  /** "新纪录" when this run is the new best on the device (the best line would only repeat it), else null. */
+  record: string | null;
 }
+
+export const NEW_RECORD = '新纪录';
 
 export function gameOverFigures(result: RunResult, kills: KillCounts): GameOverFigures {
   const { run, best } = result;
@@ -21,6 +25,7 @@ export function gameOverFigures(result: RunResult, kills: KillCounts): GameOverF
     level: `等级 ${run.level}`,
     kills: `击败 小怪 ${kills.normal} · 精英 ${kills.elite} · 首领 ${kills.boss}`,
     best: `最佳 存活 ${formatRunTime(best.seconds)} · 等级 ${best.level}`,
+    record: result.isNewBest ? NEW_RECORD : null,
   };
 }
 
@@ -44,26 +49,30 @@ export function GameOverOverlay({ game }: { game: MainGamePage }) {
         <div class="game-over-line" data-figure="kills">
           {f.kills}
         </div>
-        <div class="game-over-line game-over-best" data-figure="best">
-          {f.best}
-        </div>
+        {f.record ? (
+          <div class="game-over-record" data-figure="record">
+            {f.record}
+          </div>
+        ) : (
+          <div class="game-over-line game-over-best" data-figure="best">
+            {f.best}
+          </div>
+        )}
         <div class="game-over-buttons">
-          <button
-            type="button"
+          <TapButton
             class="game-over-button game-over-again"
             data-testid="game-over-again"
-            onClick={() => startGame(context)}
+            onTap={() => startGame(context)}
           >
             再来一局
-          </button>
-          <button
-            type="button"
+          </TapButton>
+          <TapButton
             class="game-over-button"
             data-testid="game-over-home"
-            onClick={() => showMenu(context)}
+            onTap={() => showMenu(context)}
           >
             返回主页
-          </button>
+          </TapButton>
         </div>
       </div>
     </div>

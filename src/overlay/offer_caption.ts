@@ -5,7 +5,10 @@ import { PropType } from '../prop/prop';
 /** The weapons a choice can raise, and what a step of each changes. */
 interface WeaponStep {
   name: string;
+  /** What grows, named so a newcomer reads it at once: a shorter cool-down is "冷却", not a falling "speed". */
   label: string;
+  /** The unit after the figures, if they have one worth naming. */
+  unit?: string;
   /** The figure the weapon gives at a level, written as the panel writes it. */
   figure(level: number): string;
 }
@@ -15,10 +18,10 @@ interface WeaponStep {
  * range in world units. The cool-down is the buttons' own rule, so the caption can never drift from it.
  */
 const WEAPON_STEPS: Partial<Record<PropType, WeaponStep>> = {
-  [PropType.staff]: { name: '法杖', label: '数量', figure: (level) => String(level) },
+  [PropType.staff]: { name: '法杖', label: '子弹', figure: (level) => String(level) },
   [PropType.sword]: { name: '剑', label: '伤害', figure: (level) => String(level + 1) },
-  [PropType.ring]: { name: '戒指', label: '攻速', figure: (level) => coolDownSeconds(level).toFixed(1) },
-  [PropType.shot]: { name: '弹弓', label: '距离', figure: (level) => String(level + 6) },
+  [PropType.ring]: { name: '戒指', label: '冷却', unit: '秒', figure: (level) => coolDownSeconds(level).toFixed(1) },
+  [PropType.shot]: { name: '弹弓', label: '射程', figure: (level) => String(level + 6) },
 };
 
 /** The two caption lines under an offer's icon. */
@@ -28,12 +31,16 @@ export interface OfferCaption {
 }
 
 /**
- * The weapon's name and its step as "now→next" (for example "攻速 0.4→0.3"), or "已满" for a weapon already at
+ * The weapon's name and its step as "now→next" (for example "冷却 0.4→0.3 秒"), or "已满" for a weapon already at
  * its best. Kinds that are no weapon get no caption.
  */
 export function offerCaption(prop: Prop): OfferCaption | null {
   const weapon = WEAPON_STEPS[prop.type];
   if (!weapon) return null;
   if (prop.currentLevel >= prop.level) return { name: weapon.name, step: '已满' };
-  return { name: weapon.name, step: `${weapon.label} ${weapon.figure(prop.currentLevel)}→${weapon.figure(prop.level)}` };
+  const unit = weapon.unit ? ` ${weapon.unit}` : '';
+  return {
+    name: weapon.name,
+    step: `${weapon.label} ${weapon.figure(prop.currentLevel)}→${weapon.figure(prop.level)}${unit}`,
+  };
 }

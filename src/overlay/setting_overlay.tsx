@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useReducer } from 'preact/hooks';
+import { useEffect, useReducer } from 'preact/hooks';
 import volumeUpSvg from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import volumeOffSvg from '@material-symbols/svg-400/rounded/volume_off.svg?raw';
 import { colorToCss } from '../engine/canvas';
@@ -7,7 +7,7 @@ import { MusicPlayer } from '../engine/audio';
 import type { MainGamePage } from '../main_game_page';
 import { showMenu } from '../navigation';
 import { SettingSaver } from '../setting/setting_saver';
-import { closeOverlayAndResume, usePageContext, useScreenSize } from '../utils/page_utils';
+import { TapButton, closeOverlayAndResume, usePageContext, useScreenSize } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
 import { SETTING_OVERLAY } from './overlay_names';
 
@@ -44,6 +44,23 @@ function SpeakerIcon({ on }: { on: boolean }) {
   return <span class="icon-32" data-icon={on ? 'volume_up' : 'volume_off'} dangerouslySetInnerHTML={{ __html: svg }} />;
 }
 
+/** Worlds whose settings opened themselves because the page was left; they offer "继续" until closed. */
+const awayPauses = new WeakSet<object>();
+
+/** The page was left and the settings opened themselves over `world`. */
+export function markPausedByLeaving(world: object): void {
+  awayPauses.add(world);
+}
+
+export function isPausedByLeaving(world: object): boolean {
+  return awayPauses.has(world);
+}
+
+/** The label of the control that takes a player who comes back straight into the game again. */
+export const RESUME_LABEL = '继续';
+
+const resumeColor = 0xff4caf50;
+
 const reset: JSX.CSSProperties = {
   appearance: 'none',
   border: 'none',
@@ -64,6 +81,9 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
   const { width: W, height: H } = useScreenSize();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const voiceOpen = SettingSaver.getVoiceOpen();
+  const away = isPausedByLeaving(game);
+  // However the overlay goes, the next opening is the player's own again.
+  useEffect(() => () => void awayPauses.delete(game), [game]);
   const boxWidth = 0.4 * W;
   const innerWidth = Math.max(0, boxWidth - 32);
 
@@ -74,16 +94,15 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
         style={{ ...StyleUtils.boxDecoration(panelColor), width: boxWidth, height: 0.8 * H }}
       >
         <div style={{ alignSelf: 'flex-end', padding: '8px 8px 0 0', lineHeight: 0 }}>
-          <button
-            type="button"
+          <TapButton
             aria-label="Close"
             data-testid="setting-close"
             class="touch-target touch-target-corner"
             style={{ ...reset, width: 24, height: 24, lineHeight: 0 }}
-            onClick={() => closeOverlayAndResume(game, SETTING_OVERLAY)}
+            onTap={() => closeOverlayAndResume(game, SETTING_OVERLAY)}
           >
             <img src="assets/images/setting/ic_close.png" alt="" width={24} height={24} draggable={false} />
-          </button>
+          </TapButton>
         </div>
         <div style={{ height: 8, flex: 'none' }} />
         <div
@@ -116,31 +135,53 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
           }}
         >
           <span style={{ color: inkColor, fontSize: 16, fontWeight: 600 }}>声音</span>
-          <button
-            type="button"
+          <TapButton
             aria-label={voiceOpen ? 'Sound on' : 'Sound off'}
             aria-pressed={voiceOpen}
             data-testid="setting-voice"
             class="touch-target"
             style={{ ...reset, width: 32, height: 32, lineHeight: 0 }}
-            onClick={() => {
+            onTap={() => {
               toggleSound();
               rebuild(0);
             }}
           >
             <SpeakerIcon on={voiceOpen} />
-          </button>
+          </TapButton>
         </div>
+        {away && (
+          <>
+            <div style={{ height: 16, flex: 'none' }} />
+            <TapButton
+              data-testid="setting-resume"
+              class="raised"
+              style={{
+                ...reset,
+                ...StyleUtils.boxDecoration(resumeColor),
+                minWidth: Math.min(160, innerWidth),
+                minHeight: 44,
+                padding: '6px 24px',
+                boxSizing: 'border-box',
+                color: '#fff',
+                fontSize: 20,
+                fontWeight: 600,
+                flex: 'none',
+              }}
+              onTap={() => closeOverlayAndResume(game, SETTING_OVERLAY)}
+            >
+              {RESUME_LABEL}
+            </TapButton>
+          </>
+        )}
         <div style={{ height: 40, flex: 'none' }} />
-        <button
-          type="button"
+        <TapButton
           data-testid="setting-home"
           class="touch-target"
           style={{ ...reset, color: inkColor, fontSize: 22, fontWeight: 600, flex: 'none' }}
-          onClick={() => showMenu(context)}
+          onTap={() => showMenu(context)}
         >
           返回主页
-        </button>
+        </TapButton>
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import { FALL_MS } from './hero_fall';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BoundsComponent } from '../bounds/bounds_component';
 import { Vector2 } from '../engine/vector';
@@ -109,7 +110,16 @@ describe('hero damage', () => {
     expect(h.player.hp).toBe(0);
     expect(h.hud.hpProgress.reads).toBe('0/5');
     expect(h.world.paused).toBe(true);
+    // The hero is seen to fall over the stopped world for a beat before the card comes in.
+    expect(h.world.overlays.activeOverlays).toEqual([]);
+    h.clock.advance(FALL_MS - 1);
+    h.world.tick(0.016);
+    expect(h.world.overlays.activeOverlays).toEqual([]);
+    h.clock.advance(1);
+    h.world.tick(0.016);
+    h.world.tick(0.016);
     expect(h.world.overlays.activeOverlays).toEqual(['Game_Over']);
+    expect(h.player.playerAnimation.angle).toBeCloseTo(Math.PI / 2);
   });
 
   it('a window that ran out during a pause ends at the first update after it', async () => {

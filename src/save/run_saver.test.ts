@@ -131,9 +131,12 @@ describe('keeping the run of a game screen', () => {
     expect(stored()).toBeDefined();
     t.world.player.hp = 0;
     t.world.endRun();
-    expect(t.world.overlays.isActive(GAME_OVER_OVERLAY)).toBe(true);
+    // Gone at the fall itself, before the card comes in after its beat.
+    expect(t.world.isRunOver).toBe(true);
+    expect(t.world.overlays.isActive(GAME_OVER_OVERLAY)).toBe(false);
     expect(stored()).toBeUndefined();
     page.window.dispatchEvent(new Event('pagehide'));
+    page.hide();
     expect(stored()).toBeUndefined();
     expect(othersIn(storage).voice_open).toBe(OTHERS.voice_open);
   });

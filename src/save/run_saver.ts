@@ -1,7 +1,7 @@
 // Where the run is kept while the page may be taken away: one value under one key, written when the page is
 // hidden, frozen or left and every few seconds of play, removed when the run ends.
 import type { MainGamePage } from '../main_game_page';
-import { GAME_OVER_OVERLAY, SETTING_OVERLAY } from '../overlay/overlay_names';
+import { SETTING_OVERLAY } from '../overlay/overlay_names';
 import { clock } from '../platform/clock';
 import { SPUtils } from '../utils/sp_utils';
 import { captureSnapshot, parseSnapshot, restoreSnapshot, type RunSnapshot } from './run_snapshot';
@@ -100,7 +100,7 @@ export function keepRunSaved(world: MainGamePage, opts: RunSavingOptions = {}): 
   let ready = false;
   let disposed = false;
   const save = () => {
-    if (ready && !disposed && owner === world) RunSnapshotSaver.write(world);
+    if (ready && !disposed && owner === world && !world.isRunOver) RunSnapshotSaver.write(world);
   };
   const readyPromise = world
     .attach()
@@ -123,8 +123,9 @@ export function keepRunSaved(world: MainGamePage, opts: RunSavingOptions = {}): 
   const onVisibility = () => {
     if (target?.document.visibilityState === 'hidden') save();
   };
-  const unsubscribe = world.overlays.subscribe((names) => {
-    if (names.includes(GAME_OVER_OVERLAY) && owner === world) RunSnapshotSaver.clear();
+  // The fall ends the run at once: a reload during the beat before the card offers nothing to continue.
+  const unsubscribe = world.onRunEnd(() => {
+    if (owner === world) RunSnapshotSaver.clear();
   });
   // Only play changes the run; a paused world was kept when it paused or left the screen.
   const timer = setInterval(() => {

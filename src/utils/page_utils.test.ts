@@ -3,7 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { Game } from '../engine/game';
 import type { OverlayName } from '../overlay/overlay_names';
 import {
+  CLICK_ECHO_MS,
   closeOverlayAndResume,
+  TAP_ACTION_EVENT,
+  tapHandlers,
   finishEntry,
   initialEntries,
   PageControlUtils,
@@ -100,5 +103,69 @@ describe('closeOverlayAndResume', () => {
     closeOverlayAndResume(game, close);
     expect(game.overlays.activeOverlays).toEqual(left);
     expect(game.paused).toBe(paused);
+  });
+});
+
+describe('taps that land', () => {
+  /** A button at x 0..100 whose hit test answers itself inside and nothing outside. */
+  function fixture(disabled = false) {
+    let t = 0;
+    const acted = vi.fn();
+    const sent: string[] = [];
+    const el = {
+      contains: (n: unknown) => n === el,
+      getBoundingClientRect: () => ({ left: 0, right: 100, top: 0, bottom: 40 }),
+      ownerDocument: { elementFromPoint: (x: number) => (x >= 0 && x <= 100 ? el : null) },
+      dispatchEvent: (e: Event) => sent.push(e.type),
+      setPointerCapture: () => undefined,
+    };
+    const tap = tapHandlers(acted, () => disabled, () => t);
+    const ptr = (pointerId: number, x = 50, pointerType = 'touch') =>
+      ({ pointerId, clientX: x, clientY: 20, pointerType, button: 0, currentTarget: el }) as unknown as PointerEvent;
+    const click = (detail: number) => ({ detail, currentTarget: el, preventDefault: () => undefined }) as unknown as MouseEvent;
+    return { tap, ptr, click, acted, sent, later: (ms: number) => (t += ms) };
+  }
+
+  it('acts on the lift of its own pointer inside it, once, whatever other pointers do', () => {
+    const { tap, ptr, click, acted, sent, later } = fixture();
+    // The thumb (pointer 1) went down elsewhere and stays down; its up never reached this button.
+    tap.onPointerUp(ptr(1));
+    tap.onPointerDown(ptr(2));
+    tap.onPointerUp(ptr(2));
+    expect(acted).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual([TAP_ACTION_EVENT]);
+    // The click a browser sends for the same tap (when no other finger is down) is that tap, not a second.
+    later(30);
+    tap.onClick(click(1));
+    expect(acted).toHaveBeenCalledTimes(1);
+    // A new tap long after acts again.
+    later(CLICK_ECHO_MS);
+    tap.onPointerDown(ptr(3, 10, 'mouse'));
+    tap.onPointerUp(ptr(3, 10, 'mouse'));
+    expect(acted).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a lift outside the button', (f: ReturnType<typeof fixture>) => (f.tap.onPointerDown(f.ptr(4)), f.tap.onPointerUp(f.ptr(4, 140)))],
+    ['a cancelled pointer', (f: ReturnType<typeof fixture>) => (f.tap.onPointerDown(f.ptr(4)), f.tap.onPointerCancel(f.ptr(4)), f.tap.onPointerUp(f.ptr(4)))],
+    ['a lift whose press was elsewhere', (f: ReturnType<typeof fixture>) => f.tap.onPointerUp(f.ptr(5))],
+    ['a right mouse button', (f: ReturnType<typeof fixture>) => (f.tap.onPointerDown({ ...f.ptr(6, 50, 'mouse'), button: 2 } as PointerEvent), f.tap.onPointerUp(f.ptr(6, 50, 'mouse')))],
+  ])('does nothing for %s', (_name, run) => {
+    const f = fixture();
+    run(f);
+    expect(f.acted).not.toHaveBeenCalled();
+  });
+
+  it('acts on a key press (a click no pointer made), and never while disabled', () => {
+    const on = fixture();
+    on.tap.onPointerDown(on.ptr(1));
+    on.tap.onPointerUp(on.ptr(1));
+    on.tap.onClick(on.click(0));
+    expect(on.acted).toHaveBeenCalledTimes(2);
+    const off = fixture(true);
+    off.tap.onPointerDown(off.ptr(1));
+    off.tap.onPointerUp(off.ptr(1));
+    off.tap.onClick(off.click(0));
+    expect(off.acted).not.toHaveBeenCalled();
   });
 });

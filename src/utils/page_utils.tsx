@@ -1,5 +1,5 @@
 import { viewportSize } from '../orientation';
-import { createContext, type VNode } from 'preact';
+import { createContext, type JSX, type VNode } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { OverlayName } from '../overlay/overlay_names';
 
@@ -230,4 +230,104 @@ export interface OverlayHost {
  */
 export function closeOverlayAndResume(game: OverlayHost, name: OverlayName): void {
   game.closeOverlay(name);
+}
+
+// ---------------------------------------------------------------- taps that land
+
+/** The event a tap-driven control sends (bubbling) each time it acts, so a page can count its actions. */
+export const TAP_ACTION_EVENT = 'tapaction';
+
+/** How long after a pointer has decided a tap the click the browser may still send for it is that same tap. */
+export const CLICK_ECHO_MS = 1000;
+
+function isInside(el: Element, e: PointerEvent): boolean {
+  // The hit test, not the box: a small icon's touch area reaches past its box through a pseudo-element.
+  const doc = el.ownerDocument;
+  const hit = typeof doc?.elementFromPoint === 'function' ? doc.elementFromPoint(e.clientX, e.clientY) : null;
+  if (hit) return el.contains(hit);
+  const r = el.getBoundingClientRect();
+  return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+}
+
+/** The handlers `useTap` gives an element. */
+export interface TapHandlers {
+  onPointerDown(e: PointerEvent): void;
+  onPointerUp(e: PointerEvent): void;
+  onPointerCancel(e: PointerEvent): void;
+  onClick(e: MouseEvent): void;
+}
+
+/**
+ * Makes an element act on its own pointer's lift inside it. Browsers send no click for a touch while another
+ * finger rests on the screen (the thumb on the stick), so waiting for the click would lose the tap; each pointer
+ * that went down on the element is followed to its own up, whatever other pointers do. The click a browser may
+ * still send for the same tap is swallowed, so a tap acts once. A click that no pointer went before (Enter or
+ * Space on a focused button, a screen reader) acts as it always did.
+ */
+export function tapHandlers(
+  action: () => void,
+  isDisabled: () => boolean = () => false,
+  now: () => number = () => performance.now(),
+): TapHandlers {
+  const down = new Set<number>();
+  let decidedAt = -Infinity;
+  const act = (el: EventTarget | null) => {
+    action();
+    el?.dispatchEvent?.(new CustomEvent(TAP_ACTION_EVENT, { bubbles: true }));
+  };
+  return {
+    onPointerDown(e) {
+      if (isDisabled() || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      down.add(e.pointerId);
+      const el = e.currentTarget as Element | null;
+      // A mouse that slides off keeps its lift on the button, where it is judged in or out.
+      if (e.pointerType === 'mouse') {
+        try {
+          el?.setPointerCapture?.(e.pointerId);
+        } catch {
+          // A pointer already gone cannot be captured; its up decides without it.
+        }
+      }
+    },
+    onPointerUp(e) {
+      if (!down.delete(e.pointerId)) return;
+      decidedAt = now();
+      const el = e.currentTarget as Element | null;
+      if (isDisabled() || !el || !isInside(el, e)) return;
+      act(el);
+    },
+    onPointerCancel(e) {
+      down.delete(e.pointerId);
+    },
+    onClick(e) {
+      e.preventDefault();
+      // detail 0: a click made by a key or by script, never by a pointer.
+      const fromPointer = e.detail > 0;
+      if (fromPointer && now() - decidedAt < CLICK_ECHO_MS) return;
+      if (isDisabled()) return;
+      act(e.currentTarget);
+    },
+  };
+}
+
+/** `tapHandlers` kept for the life of a component, always calling its latest `action`. */
+export function useTap(action: () => void, disabled = false): TapHandlers {
+  const latest = useRef({ action, disabled });
+  latest.current = { action, disabled };
+  return useMemo(
+    () =>
+      tapHandlers(
+        () => latest.current.action(),
+        () => latest.current.disabled,
+      ),
+    [],
+  );
+}
+
+type ButtonProps = Omit<JSX.HTMLAttributes<HTMLButtonElement>, 'onClick' | 'onPointerDown' | 'onPointerUp' | 'onPointerCancel'>;
+
+/** A button of the screens and overlays: it acts on a tap that lands on it, with any finger, once. */
+export function TapButton({ onTap, disabled, ...rest }: ButtonProps & { onTap: () => void; disabled?: boolean }) {
+  const handlers = useTap(onTap, !!disabled);
+  return <button type="button" {...rest} disabled={disabled} {...handlers} />;
 }
