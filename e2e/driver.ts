@@ -50,7 +50,10 @@ export interface TouchPoint {
 export interface ChromiumHatch {
   /** One DevTools protocol command to the page (CPU throttling, lifecycle state, safe-area insets, ...). */
   cdp<R = unknown>(method: string, params?: Record<string, unknown>): Promise<R>;
-  /** Several fingers at once: each call names every finger down after it. */
+  /**
+   * Several fingers at once. A touchStart or a touchMove names every finger down after it (a finger left out stays
+   * down); a touchEnd names the fingers that lift, and an empty one lifts them all.
+   */
   touches(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: TouchPoint[]): Promise<void>;
   /** Runs `fn` in every document the page opens from now on, before the page's own scripts. */
   addInitScript<A>(fn: (arg: A) => unknown, arg?: A): Promise<void>;
@@ -69,6 +72,8 @@ export interface ChromiumHatch {
   fetch(url: string): Promise<{ status: number; headers: Record<string, string>; body: Buffer }>;
   /** Console errors and uncaught page errors heard since the page opened, also on pages without `?e2e`. */
   consoleErrors(): string[];
+  /** A second tab in this page's context (its storage and cache are shared); closing this page closes it too. */
+  newTab(): Promise<GamePage>;
 }
 
 /** One finger (or, where the engine has no touch, the mouse button) held down on the page. */
@@ -307,6 +312,7 @@ class ChromiumPage extends BasePage implements GamePage {
         return { status: r.status(), headers: r.headers(), body: await r.body() };
       },
       consoleErrors: () => this.heard,
+      newTab: async () => new ChromiumPage(await page.context().newPage(), touch),
     };
   }
 
@@ -334,7 +340,7 @@ class ChromiumPage extends BasePage implements GamePage {
     await this.page.mouse.down();
     return { move: (q) => this.page.mouse.move(q.x, q.y), up: () => this.page.mouse.up() };
   }
-  private async sendHeld(type: 'touchStart' | 'touchMove' | 'touchEnd'): Promise<void> {
+  private async sendHeld(type: 'touchStart' | 'touchMove'): Promise<void> {
     await this.chromium.touches(type, [...this.held].map(([id, q]) => ({ id, x: q.x, y: q.y })));
   }
   async press(p: Point): Promise<Finger> {
@@ -347,8 +353,11 @@ class ChromiumPage extends BasePage implements GamePage {
         await this.sendHeld('touchMove');
       },
       up: async () => {
+        // A touchMove that leaves the finger out does not lift it: only a touchEnd naming it does, alone.
+        const at = this.held.get(id);
+        if (!at) return;
         this.held.delete(id);
-        await this.sendHeld(this.held.size ? 'touchMove' : 'touchEnd');
+        await this.chromium.touches('touchEnd', [{ id, ...at }]);
       },
     };
   }

@@ -1,20 +1,9 @@
 // Two-thumb play in each engine: the thumb stays on the stick while another finger works every button of the
 // screens and overlays, and each button acts exactly once per tap. Engines whose driver has no touch (WebKitGTK
 // sends a mouse) run the same taps with no thumb.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { selectedEngines, type Engine, type EngineBrowser, type Finger, type GamePage, type Point } from './driver';
-import type { CDPSession, Page as PwPage } from 'playwright-core';
-import { startServer, type StaticServer } from './harness';
+import { afterAll, expect, it } from 'vitest';
+import { describeEngines, useSite, type Finger, type GamePage, type Point } from './driver';
 import { H, W, centreOf, layout, settled, startFromMenu, worldReadyInPage } from './scene';
-
-const ci = !!process.env.CI && process.env.CI !== 'false' && process.env.CI !== '0';
-
-function gate(engine: Engine): boolean {
-  if (!engine.missing) return true;
-  if (ci) throw new Error(engine.missing);
-  console.warn(`[e2e] ${engine.missing}; skipping the ${engine.name} suite.`);
-  return false;
-}
 
 declare global {
   interface Window {
@@ -56,190 +45,137 @@ function calmWorldInPage(): void {
   g.enemyHelper.enemies = [];
 }
 
-/** Fingers that each go down, move and lift on their own, the others staying where they are. */
-interface Hand {
-  press(p: Point): Promise<Finger>;
-}
+describeEngines('two thumbs', (engine) => {
+  const env = useSite(engine);
+  let page: GamePage;
+  /** The thumb on the stick, where the engine has touch; null otherwise. */
+  let thumb: Finger | null = null;
 
-/**
- * Chromium's touch emulation (Input.dispatchTouchEvent) lists every point still down in a touchStart or a
- * touchMove, and in a touchEnd only the points that lift: a finger lifts alone, the thumb stays down.
- */
-function chromiumHand(page: PwPage): Hand {
-  let cdp: CDPSession | null = null;
-  let nextId = 100;
-  const held = new Map<number, Point>();
-  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', ids: number[]) => {
-    cdp ??= await page.context().newCDPSession(page);
-    const touchPoints = ids.map((id) => ({ id, x: held.get(id)!.x, y: held.get(id)!.y, radiusX: 4, radiusY: 4, force: 1 }));
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-  };
-  return {
-    async press(p) {
-      const id = nextId++;
-      held.set(id, p);
-      await send('touchStart', [...held.keys()]);
-      return {
-        move: async (q) => {
-          held.set(id, q);
-          await send('touchMove', [...held.keys()]);
-        },
-        up: async () => {
-          await send('touchEnd', [id]);
-          held.delete(id);
-        },
-      };
-    },
-  };
-}
-
-function handOf(page: GamePage): Hand {
-  return page.engine === 'chromium' ? chromiumHand((page as unknown as { page: PwPage }).page) : page;
-}
-
-for (const engine of selectedEngines()) {
-  describe.runIf(gate(engine))(`two thumbs in ${engine.name}`, () => {
-    let server: StaticServer;
-    let browser: EngineBrowser;
-    let page: GamePage;
-    /** The thumb on the stick, where the engine has touch; null otherwise. */
-    let thumb: Finger | null = null;
-    let hand: Hand;
-
-    beforeAll(async () => {
-      server = await startServer();
-      browser = await engine.launch();
-    }, 120_000);
-    afterAll(async () => {
-      await thumb?.up().catch(() => undefined);
-      await page?.close().catch(() => undefined);
-      await browser?.close();
-      await server?.close();
-    }, 60_000);
-
-    const thumbDown = async (at: Point, slide = 30): Promise<void> => {
-      if (!page.realTouch) return;
-      thumb = await hand.press(at);
-      await thumb.move({ x: at.x + slide, y: at.y });
-    };
-    const thumbUp = async (): Promise<void> => {
-      await thumb?.up();
-      thumb = null;
-    };
-    /** A second finger's tap: down and up while the thumb stays where it is. */
-    const tap = async (p: Point): Promise<void> => {
-      const finger = await hand.press(p);
-      await finger.up();
-    };
-    /**
-     * Taps the button and answers which buttons acted for it; where the engine has touch, checks that the thumb
-     * really was down on the page when the button acted.
-     */
-    const tapButton = async (selector: string, text?: string): Promise<string[]> => {
-      await takeTaps(page);
-      await othersDown(page);
-      await tap(await settled(page, selector, text));
-      await quiet(page);
-      const acted = await takeTaps(page);
-      const others = await othersDown(page);
-      if (thumb) expect(others.every((n) => n >= 1)).toBe(true);
-      return acted;
-    };
-
-    it('every button acts once per tap, with a thumb held on the stick', async () => {
-      page = await browser.newPage({ width: W, height: H });
-      hand = handOf(page);
-      await page.goto(`${server.url}/?e2e`);
-      await page.evaluate(recordTapsInPage);
-
-      // The menu: a finger rests on the picture while another taps "开始游戏".
-      await thumbDown({ x: 120, y: H - 60 }, 0);
-      expect(await tapButton('button', '开始游戏')).toEqual(['开始游戏']);
-      await page.waitFor(worldReadyInPage, undefined, 30_000, 'the world to load');
-      await thumbUp();
-      await page.evaluate(calmWorldInPage);
-      const places = await layout(page);
-
-      // Weapon choice, mid-fight: the thumb is on the stick.
-      await thumbDown(places.stick);
-      if (page.realTouch) expect(await page.evaluate(() => window.__game!.joystick.isDragged)).toBe(true);
-      await page.evaluate(() => {
-        window.__game!.pauseEngine();
-        window.__game!.overlays.add('Choose_Weapon');
-      });
-      expect(await tapButton('[data-testid="offer-choose"]')).toEqual(['offer-choose']);
-      expect(
-        await page.evaluate(() => ({
-          staff: window.__game!.player.staffLevel,
-          overlays: [...window.__game!.overlays.activeOverlays],
-          running: window.__game!.isRunning,
-        })),
-      ).toEqual({ staff: 2, overlays: [], running: true });
-
-      // The settings, opened by the gear on the canvas, then the speaker (twice: off and on again) and the close icon.
-      await tap(places.settings);
-      await centreOf(page, '[data-testid="setting-voice"]');
-      expect(await tapButton('[data-testid="setting-voice"]')).toEqual(['setting-voice']);
-      expect(await page.evaluate(() => localStorage.getItem('voice_open'))).toBe('false');
-      expect(await tapButton('[data-testid="setting-voice"]')).toEqual(['setting-voice']);
-      expect(await page.evaluate(() => localStorage.getItem('voice_open'))).toBe('true');
-      expect(await tapButton('[data-testid="setting-close"]')).toEqual(['setting-close']);
-      expect(await page.evaluate(() => [window.__game!.isRunning, [...window.__game!.overlays.activeOverlays]])).toEqual([true, []]);
-
-      // "返回主页" from the settings leads to the menu.
-      await tap(places.settings);
-      expect(await tapButton('[data-testid="setting-home"]')).toEqual(['setting-home']);
-      await centreOf(page, 'button', '开始游戏');
-      await thumbUp();
-
-      // A new game, a fall, and "再来一局" on the card with the thumb still on the stick.
-      await startFromMenu(page);
-      await page.evaluate(calmWorldInPage);
-      await thumbDown(places.stick);
-      await page.evaluate(() => {
-        const g = window.__game!;
-        (window as unknown as { __old?: unknown }).__old = g;
-        g.player.hp = 1;
-        g.player.beAttacked();
-        g.endRun();
-      });
-      await centreOf(page, '[data-testid="game-over-again"]', undefined, 10_000);
-      expect(await tapButton('[data-testid="game-over-again"]')).toEqual(['game-over-again']);
-      await page.waitFor(
-        () => !!window.__game && window.__game !== (window as unknown as { __old?: unknown }).__old && window.__game.isMounted && window.__game.player?.hp === 5,
-        undefined,
-        30_000,
-        'a fresh world',
-      );
-      await thumbUp();
-      expect(await page.pageErrors()).toEqual([]);
-    });
-
-    it.runIf(engine.name !== 'webkit')('a thumb that lands off the stick, in the lower left, takes it', async () => {
-      await page.waitFor(worldReadyInPage, undefined, 30_000, 'the world to load');
-      await page.evaluate(calmWorldInPage);
-      const { stick } = await layout(page);
-      // A page that went full screen may be taller than 540 and show the logical screen scaled up.
-      const s = await page.evaluate(() => (innerHeight > 540 ? innerHeight / 540 : 1));
-      // 85 logical pixels from the centre: just outside the 68 circle.
-      const start = { x: stick.x + 85 * s, y: stick.y };
-      const finger = await hand.press(start);
-      await finger.move({ x: start.x + 20 * s, y: start.y });
-      await finger.move({ x: start.x + 40 * s, y: start.y });
-      // Moves reach the game with the next frame.
-      await page.waitFor(() => Math.round(window.__game!.joystick.knobOffset.x) === 40, undefined, 3_000, 'the knob to follow');
-      const held = await page.evaluate(() => {
-        const j = window.__game!.joystick;
-        return { dragged: j.isDragged, x: Math.round(j.knobOffset.x), y: Math.round(j.knobOffset.y), dir: j.stickDirection };
-      });
-      expect(held).toEqual({ dragged: true, x: 40, y: 0, dir: 'right' });
-      // A tap on a skill button meanwhile lands too.
-      await tap((await layout(page)).magic);
-      expect(await page.evaluate(() => window.__game!.attackJoyStick.isCooling)).toBe(true);
-      await finger.up();
-      await page.waitFor(() => !window.__game!.joystick.isDragged, undefined, 3_000, 'the stick to let go');
-      expect(await page.evaluate(() => window.__game!.joystick.knobOffset.isZero)).toBe(true);
-      expect(await page.pageErrors()).toEqual([]);
-    });
+  afterAll(async () => {
+    await thumb?.up().catch(() => undefined);
   });
-}
+
+  const thumbDown = async (at: Point, slide = 30): Promise<void> => {
+    if (!page.realTouch) return;
+    thumb = await page.press(at);
+    await thumb.move({ x: at.x + slide, y: at.y });
+  };
+  const thumbUp = async (): Promise<void> => {
+    await thumb?.up();
+    thumb = null;
+  };
+  /** A second finger's tap: down and up while the thumb stays where it is. */
+  const tap = async (p: Point): Promise<void> => {
+    const finger = await page.press(p);
+    await finger.up();
+  };
+  /**
+   * Taps the button and answers which buttons acted for it; where the engine has touch, checks that the thumb
+   * really was down on the page when the button acted.
+   */
+  const tapButton = async (selector: string, text?: string): Promise<string[]> => {
+    await takeTaps(page);
+    await othersDown(page);
+    await tap(await settled(page, selector, text));
+    await quiet(page);
+    const acted = await takeTaps(page);
+    const others = await othersDown(page);
+    if (thumb) expect(others.every((n) => n >= 1)).toBe(true);
+    return acted;
+  };
+
+  it('every button acts once per tap, with a thumb held on the stick', async () => {
+    page = await env.open({ width: W, height: H });
+    await page.goto(`${env.server.url}/?e2e`);
+    await page.evaluate(recordTapsInPage);
+
+    // The menu: a finger rests on the picture while another taps "开始游戏".
+    await thumbDown({ x: 120, y: H - 60 }, 0);
+    expect(await tapButton('button', '开始游戏')).toEqual(['开始游戏']);
+    await page.waitFor(worldReadyInPage, undefined, 30_000, 'the world to load');
+    await thumbUp();
+    await page.evaluate(calmWorldInPage);
+    const places = await layout(page);
+
+    // Weapon choice, mid-fight: the thumb is on the stick.
+    await thumbDown(places.stick);
+    if (page.realTouch) expect(await page.evaluate(() => window.__game!.joystick.isDragged)).toBe(true);
+    await page.evaluate(() => {
+      window.__game!.pauseEngine();
+      window.__game!.overlays.add('Choose_Weapon');
+    });
+    expect(await tapButton('[data-testid="offer-choose"]')).toEqual(['offer-choose']);
+    expect(
+      await page.evaluate(() => ({
+        staff: window.__game!.player.staffLevel,
+        overlays: [...window.__game!.overlays.activeOverlays],
+        running: window.__game!.isRunning,
+      })),
+    ).toEqual({ staff: 2, overlays: [], running: true });
+
+    // The settings, opened by the gear on the canvas, then the speaker (twice: off and on again) and the close icon.
+    await tap(places.settings);
+    await centreOf(page, '[data-testid="setting-voice"]');
+    expect(await tapButton('[data-testid="setting-voice"]')).toEqual(['setting-voice']);
+    expect(await page.evaluate(() => localStorage.getItem('voice_open'))).toBe('false');
+    expect(await tapButton('[data-testid="setting-voice"]')).toEqual(['setting-voice']);
+    expect(await page.evaluate(() => localStorage.getItem('voice_open'))).toBe('true');
+    expect(await tapButton('[data-testid="setting-close"]')).toEqual(['setting-close']);
+    expect(await page.evaluate(() => [window.__game!.isRunning, [...window.__game!.overlays.activeOverlays]])).toEqual([true, []]);
+
+    // "返回主页" from the settings leads to the menu.
+    await tap(places.settings);
+    expect(await tapButton('[data-testid="setting-home"]')).toEqual(['setting-home']);
+    await centreOf(page, 'button', '开始游戏');
+    await thumbUp();
+
+    // A new game, a fall, and "再来一局" on the card with the thumb still on the stick.
+    await startFromMenu(page);
+    await page.evaluate(calmWorldInPage);
+    await thumbDown(places.stick);
+    await page.evaluate(() => {
+      const g = window.__game!;
+      (window as unknown as { __old?: unknown }).__old = g;
+      g.player.hp = 1;
+      g.player.beAttacked();
+      g.endRun();
+    });
+    await centreOf(page, '[data-testid="game-over-again"]', undefined, 10_000);
+    expect(await tapButton('[data-testid="game-over-again"]')).toEqual(['game-over-again']);
+    await page.waitFor(
+      () => !!window.__game && window.__game !== (window as unknown as { __old?: unknown }).__old && window.__game.isMounted && window.__game.player?.hp === 5,
+      undefined,
+      30_000,
+      'a fresh world',
+    );
+    await thumbUp();
+    expect(await page.pageErrors()).toEqual([]);
+  });
+
+  it.runIf(engine.name !== 'webkit')('a thumb that lands off the stick, in the lower left, takes it', async () => {
+    await page.waitFor(worldReadyInPage, undefined, 30_000, 'the world to load');
+    await page.evaluate(calmWorldInPage);
+    const { stick } = await layout(page);
+    // A page that went full screen may be taller than 540 and show the logical screen scaled up.
+    const s = await page.evaluate(() => (innerHeight > 540 ? innerHeight / 540 : 1));
+    // 85 logical pixels from the centre: just outside the 68 circle.
+    const start = { x: stick.x + 85 * s, y: stick.y };
+    const finger = await page.press(start);
+    await finger.move({ x: start.x + 20 * s, y: start.y });
+    await finger.move({ x: start.x + 40 * s, y: start.y });
+    // Moves reach the game with the next frame.
+    await page.waitFor(() => Math.round(window.__game!.joystick.knobOffset.x) === 40, undefined, 3_000, 'the knob to follow');
+    const held = await page.evaluate(() => {
+      const j = window.__game!.joystick;
+      return { dragged: j.isDragged, x: Math.round(j.knobOffset.x), y: Math.round(j.knobOffset.y), dir: j.stickDirection };
+    });
+    expect(held).toEqual({ dragged: true, x: 40, y: 0, dir: 'right' });
+    // A tap on a skill button meanwhile lands too.
+    await tap((await layout(page)).magic);
+    expect(await page.evaluate(() => window.__game!.attackJoyStick.isCooling)).toBe(true);
+    await finger.up();
+    await page.waitFor(() => !window.__game!.joystick.isDragged, undefined, 3_000, 'the stick to let go');
+    expect(await page.evaluate(() => window.__game!.joystick.knobOffset.isZero)).toBe(true);
+    expect(await page.pageErrors()).toEqual([]);
+  });
+});
