@@ -1,13 +1,11 @@
 // A run survives the page going away: played to level 3 with enemies around, the page is reloaded (and in
 // Chromium frozen first, then opened afresh as a discarded tab is), "继续游戏" brings the run back paused under
 // the settings, and once the hero has fallen a reload offers nothing to continue.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { selectedEngines, type EngineBrowser, type GamePage } from './driver';
-import { collectErrors, describeE2E, newPhonePage, startServer, useSiteAndBrowser, waitForWorld, type StaticServer } from './harness';
-import { centreOf, settled, startFromMenu, worldReadyInPage, H, W } from './scene';
+import { expect, it } from 'vitest';
+import { describeEngines, useSite, type GamePage } from './driver';
+import { buttonAt, buttonShown, centreOf, clickButton, settled, startFromMenu, waitShown, worldLoaded, worldReadyInPage, H, W } from './scene';
 
 const KEY = 'run_snapshot';
-const ci = !!process.env.CI && process.env.CI !== 'false' && process.env.CI !== '0';
 
 /** The run as the rules see it, with places exact. */
 function runInPage() {
@@ -55,7 +53,7 @@ function expectedFrom(s: Stored): Omit<Run, 'playedMs'> {
  * Plays on to level 3 through the hero's own rules (experience from outside, the level-ups as written), with
  * one weapon raised, a hit taken and enemies about. Leaves the world running.
  */
-async function playToLevel3(page: { evaluate: GamePage['evaluate']; waitFor: GamePage['waitFor'] }): Promise<void> {
+async function playToLevel3(page: GamePage): Promise<void> {
   await page.waitFor(() => window.__game!.enemyHelper.enemies.filter((e) => e.hasBody).length >= 5, undefined, 30_000, 'five enemies');
   await page.evaluate(() => {
     const p = window.__game!.player;
@@ -91,86 +89,72 @@ function expectStoredIsRun(s: Stored, before: Run): void {
   expect(s.playedMs - before.playedMs).toBeLessThan(10_000);
 }
 
-for (const engine of selectedEngines()) {
-  const runs = !engine.missing;
-  if (!runs && ci) throw new Error(engine.missing!);
-  describe.runIf(runs)(`a run kept across reloads in ${engine.name}`, () => {
-    let server: StaticServer;
-    let browser: EngineBrowser;
-    beforeAll(async () => {
-      server = await startServer();
-      browser = await engine.launch();
-    }, 120_000);
-    afterAll(async () => {
-      await browser?.close();
-      await server?.close();
-    }, 60_000);
+describeEngines('a run kept across reloads', (engine) => {
+const env = useSite(engine);
 
-    it('comes back after a reload, paused under the settings, and not after the hero falls', async () => {
-      const page = await browser.newPage({ width: W, height: H });
-      const url = `${server.url}/?e2e`;
-      await page.goto(url);
-      expect(await page.evaluate(() => document.body.textContent?.includes('继续游戏'))).toBe(false);
-      await startFromMenu(page);
-      await playToLevel3(page);
-      const before = await page.evaluate(runInPage);
+  it('comes back after a reload, paused under the settings, and not after the hero falls', async () => {
+    const page = await env.open({ width: W, height: H });
+    const url = `${env.server.url}/?e2e`;
+    await page.goto(url);
+    expect(await page.evaluate(() => document.body.textContent?.includes('继续游戏'))).toBe(false);
+    await startFromMenu(page);
+    await playToLevel3(page);
+    const before = await page.evaluate(runInPage);
 
-      // Leaving the page keeps the run; the reloaded menu offers it.
-      await page.reload();
-      await settled(page, 'button', '继续游戏');
-      const stored = (await page.evaluate(storedInPage, KEY)) ?? null;
-      expect(stored).not.toBeNull();
-      expectStoredIsRun(stored!, before);
+    // Leaving the page keeps the run; the reloaded menu offers it.
+    await page.reload();
+    await settled(page, 'button', '继续游戏');
+    const stored = (await page.evaluate(storedInPage, KEY)) ?? null;
+    expect(stored).not.toBeNull();
+    expectStoredIsRun(stored!, before);
 
-      await page.tap(await settled(page, 'button', '继续游戏'));
-      await page.waitFor(worldReadyInPage, undefined, 30_000, 'the continued world to load');
-      await page.waitFor(() => window.__game!.overlays.activeOverlays.includes('Setting'), undefined, 15_000, 'the settings over the continued run');
-      const back = await page.evaluate(runInPage);
-      const { playedMs, ...rest } = back;
-      expect(rest).toEqual(expectedFrom(stored!));
-      // Paused from the first frame: not a millisecond played since.
-      expect(playedMs).toBe(stored!.playedMs);
-      // The panels show the kept numbers.
-      await page.waitFor(() => {
-        const g = window.__game!;
-        const text = (panel: { text: string; textComponent?: { text: string } }) => panel.textComponent?.text ?? panel.text;
-        return text(g.staffPanel) === '数量 2' && text(g.shieldPanel) === '数量 3' && text(g.thunderPanel) === '数量 1';
-      }, undefined, 15_000, 'the panels of the kept run');
+    await page.tap(await settled(page, 'button', '继续游戏'));
+    await page.waitFor(worldReadyInPage, undefined, 30_000, 'the continued world to load');
+    await page.waitFor(() => window.__game!.overlays.activeOverlays.includes('Setting'), undefined, 15_000, 'the settings over the continued run');
+    const back = await page.evaluate(runInPage);
+    const { playedMs, ...rest } = back;
+    expect(rest).toEqual(expectedFrom(stored!));
+    // Paused from the first frame: not a millisecond played since.
+    expect(playedMs).toBe(stored!.playedMs);
+    // The panels show the kept numbers.
+    await page.waitFor(() => {
+      const g = window.__game!;
+      const text = (panel: { text: string; textComponent?: { text: string } }) => panel.textComponent?.text ?? panel.text;
+      return text(g.staffPanel) === '数量 2' && text(g.shieldPanel) === '数量 3' && text(g.thunderPanel) === '数量 1';
+    }, undefined, 15_000, 'the panels of the kept run');
 
-      // The close icon plays on, and time runs again.
-      await page.tap(await centreOf(page, '[data-testid="setting-close"]'));
-      await page.waitFor(() => !window.__game!.paused && window.__game!.runStats.playedMs(Date.now()) > 0, undefined, 15_000, 'play to go on');
-      await page.waitFor((ms) => window.__game!.runStats.playedMs(Date.now()) > ms + 500, stored!.playedMs, 15_000, 'the run clock to go on');
+    // The close icon plays on, and time runs again.
+    await page.tap(await centreOf(page, '[data-testid="setting-close"]'));
+    await page.waitFor(() => !window.__game!.paused && window.__game!.runStats.playedMs(Date.now()) > 0, undefined, 15_000, 'play to go on');
+    await page.waitFor((ms) => window.__game!.runStats.playedMs(Date.now()) > ms + 500, stored!.playedMs, 15_000, 'the run clock to go on');
 
-      // The hero falls: the run is over and is no longer kept, and a reload offers nothing to continue.
-      await page.evaluate(() => {
-        const g = window.__game!;
-        const p = g.player;
-        p.hp = 1;
-        p.hurtTime = 0;
-        const e = g.enemyHelper.enemies.find((x) => x.hasBody)!;
-        p.body.setPosition(e.body.getPosition());
-      });
-      await page.waitFor(() => window.__game!.isRunOver, undefined, 15_000, 'the hero to fall');
-      expect((await page.evaluate(storedInPage, KEY)) ?? null).toBeNull();
-      await page.reload();
-      await settled(page, 'button', '开始游戏');
-      expect(await page.evaluate(() => document.body.textContent?.includes('继续游戏'))).toBe(false);
-      expect((await page.evaluate(storedInPage, KEY)) ?? null).toBeNull();
-      expect(await page.pageErrors()).toEqual([]);
-      await page.close();
-    }, 180_000);
-  });
-}
+    // The hero falls: the run is over and is no longer kept, and a reload offers nothing to continue.
+    await page.evaluate(() => {
+      const g = window.__game!;
+      const p = g.player;
+      p.hp = 1;
+      p.hurtTime = 0;
+      const e = g.enemyHelper.enemies.find((x) => x.hasBody)!;
+      p.body.setPosition(e.body.getPosition());
+    });
+    await page.waitFor(() => window.__game!.isRunOver, undefined, 15_000, 'the hero to fall');
+    expect((await page.evaluate(storedInPage, KEY)) ?? null).toBeNull();
+    await page.reload();
+    await settled(page, 'button', '开始游戏');
+    expect(await page.evaluate(() => document.body.textContent?.includes('继续游戏'))).toBe(false);
+    expect((await page.evaluate(storedInPage, KEY)) ?? null).toBeNull();
+    expect(await page.pageErrors()).toEqual([]);
+    await page.close();
+  }, 180_000);
+});
 
-// Playwright's Chromium: the browser's own protocol (page freezing) and its storage from outside the game.
-const withChromium = selectedEngines().some((e) => e.name === 'chromium');
-(withChromium ? describeE2E : describe.skip)('a kept run in chromium: an unreadable value, a frozen page', () => {
-  const env = useSiteAndBrowser();
+// Chromium alone: the browser's own protocol (page freezing) and a second tab on the same storage.
+describeEngines('a kept run: an unreadable value, a frozen page', () => {
+  const env = useSite();
 
   it('a kept run that cannot be read is removed with one line on the menu, and nothing else is touched', async () => {
-    const page = await newPhonePage(env.browser);
-    const errors = collectErrors(page);
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
     const url = `${env.server.url}/?e2e`;
     await page.goto(url);
     const best = '{"seconds":42,"level":3,"kills":17}';
@@ -181,8 +165,8 @@ const withChromium = selectedEngines().some((e) => e.name === 'chromium');
         localStorage.setItem('voice_open', 'false');
       }, [KEY, bad, best] as const);
       await page.reload();
-      await page.getByTestId('saved-run-notice').waitFor({ state: 'visible' });
-      expect(await page.getByRole('button', { name: '继续游戏' }).count()).toBe(0);
+      await waitShown(page, '[data-testid="saved-run-notice"]');
+      expect(await buttonShown(page, '继续游戏')).toBe(false);
       expect(await page.evaluate((key) => [localStorage.getItem(key), localStorage.getItem('best_run'), localStorage.getItem('voice_open')], KEY)).toEqual([
         null,
         best,
@@ -190,47 +174,42 @@ const withChromium = selectedEngines().some((e) => e.name === 'chromium');
       ]);
       // Told once.
       await page.reload();
-      await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'visible' });
-      expect(await page.getByTestId('saved-run-notice').count()).toBe(0);
+      await buttonAt(page, '开始游戏');
+      expect(await page.evaluate(() => document.querySelectorAll('[data-testid="saved-run-notice"]').length)).toBe(0);
     }
     expect(errors).toEqual([]);
-    expect(await page.evaluate(() => window.__pageErrors ?? [])).toEqual([]);
+    expect(await page.pageErrors()).toEqual([]);
     await page.close();
   }, 120_000);
 
   it('is written when the page freezes and continues in a fresh page, as after a discard', async () => {
-    const page = await newPhonePage(env.browser);
-    const errors = collectErrors(page);
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
     const url = `${env.server.url}/?e2e`;
     await page.goto(url);
-    await page.getByRole('button', { name: '开始游戏' }).click();
-    await waitForWorld(page);
-    await playToLevel3({
-      evaluate: ((fn: never, arg: never) => page.evaluate(fn, arg)) as GamePage['evaluate'],
-      waitFor: (async (fn: never, arg: never, timeout = 15_000) => {
-        await page.waitForFunction(fn, arg, { timeout, polling: 50 });
-      }) as GamePage['waitFor'],
-    });
+    await clickButton(page, '开始游戏');
+    await worldLoaded(page);
+    await playToLevel3(page);
     // Whatever was kept until now goes; only the freeze can write it again before the page is thrown away.
     await page.evaluate((key) => {
       localStorage.removeItem(key);
       document.addEventListener('freeze', () => ((window as unknown as { __froze: boolean }).__froze = true));
     }, KEY);
     const before = await page.evaluate(runInPage);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    const cdp = page.chromium!.cdp;
+    await cdp('Page.setWebLifecycleState', { state: 'frozen' });
     await new Promise((r) => setTimeout(r, 500));
 
     // The frozen tab is dropped; the player comes back to a page loaded afresh (the old one is never unloaded,
     // so nothing but the freeze has written the run).
-    const again = await page.context().newPage();
-    const errorsAgain = collectErrors(again);
+    const again = await page.chromium!.newTab();
+    const errorsAgain = again.chromium!.consoleErrors();
     await again.goto(url);
     let stored = await again.evaluate(storedInPage, KEY);
     if (stored === null) {
       // Some headless builds take the protocol's freeze without freezing a visible page, and send no event.
       // The page then gets the event the browser sends as it freezes a page, and must keep the run on it.
-      await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+      await cdp('Page.setWebLifecycleState', { state: 'active' });
       expect(await page.evaluate(() => (window as unknown as { __froze?: boolean }).__froze ?? false)).toBe(false);
       console.warn('[e2e] this Chromium did not freeze the visible page; its freeze event is dispatched by hand');
       await page.evaluate(() => document.dispatchEvent(new Event('freeze')));
@@ -240,16 +219,16 @@ const withChromium = selectedEngines().some((e) => e.name === 'chromium');
     expect(stored).not.toBeNull();
     expectStoredIsRun(stored!, before);
 
-    await again.getByRole('button', { name: '继续游戏' }).click();
-    await waitForWorld(again);
-    await again.waitForFunction(() => window.__game!.overlays.activeOverlays.includes('Setting'), null, { timeout: 15_000, polling: 50 });
+    await clickButton(again, '继续游戏');
+    await worldLoaded(again);
+    await again.waitFor(() => window.__game!.overlays.activeOverlays.includes('Setting'), undefined, 15_000, 'the settings over the continued run');
     const { playedMs, ...rest } = await again.evaluate(runInPage);
     expect(rest).toEqual(expectedFrom(stored!));
     expect(playedMs).toBe(stored!.playedMs);
     expect([...errors, ...errorsAgain]).toEqual([]);
-    expect(await again.evaluate(() => window.__pageErrors ?? [])).toEqual([]);
+    expect(await again.pageErrors()).toEqual([]);
     await again.close();
     // Closing the first page closes the context the two share.
-    await page.close({ runBeforeUnload: false });
+    await page.close();
   }, 180_000);
-});
+}, ['chromium']);
