@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path';
 import type { Browser as PwBrowser, CDPSession, Page as PwPage } from 'playwright-core';
 import type { E2eEvent, E2eEventKind } from '../src/e2e_log';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { askedEngines, findChromium, isCI, launchBrowser, repoRoot, startServer, type LaunchOptions, type StaticServer } from './harness';
+import { askedEngines, collectErrors, findChromium, isCI, launchBrowser, repoRoot, startServer, type LaunchOptions, type StaticServer } from './harness';
 
 export type { E2eEvent, E2eEventKind };
 
@@ -269,18 +269,13 @@ class ChromiumPage extends BasePage implements GamePage {
   private cdpSession: CDPSession | null = null;
   private nextTouchId = 1;
   private readonly held = new Map<number, Point>();
-  private readonly heard: string[] = [];
+  private readonly heard: string[];
   readonly chromium: ChromiumHatch;
 
   constructor(readonly page: PwPage, touch = true) {
     super();
     this.realTouch = touch;
-    page.on('console', (msg) => {
-      if (msg.type() !== 'error') return;
-      const where = msg.location().url;
-      this.heard.push(`console: ${msg.text()}${where ? ` (${where})` : ''}`);
-    });
-    page.on('pageerror', (err) => this.heard.push(`pageerror: ${err.message}`));
+    this.heard = collectErrors(page);
     const cdp = async <R,>(method: string, params?: Record<string, unknown>): Promise<R> => {
       this.cdpSession ??= await page.context().newCDPSession(page);
       // eslint-disable-next-line @typescript-eslint/no-explicit-any

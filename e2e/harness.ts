@@ -1,13 +1,13 @@
-// Shared pieces of the end-to-end suites: find a Chromium already on this
-// machine (never download one), serve the built dist/ from a tiny static
-// server that can be told to break files, and open phone-sized pages.
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+// Shared pieces of the end-to-end suites and the benchmarks: find a Chromium already on this
+// machine (never download one) and serve the built dist/ from a tiny static server that can be
+// told to break files. Suites open their pages through the driver.
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { describe } from 'vitest';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -87,36 +87,9 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> 
   return chromium.launch({ executablePath: chromiumPath, headless: true, args });
 }
 
-export interface PhoneOptions {
-  width?: number;
-  height?: number;
-  deviceScaleFactor?: number;
-  hasTouch?: boolean;
-  isMobile?: boolean;
-}
-
-/**
- * A page in its own fresh context (own storage and cache), landscape phone size by default.
- * @deprecated for suites: open pages through the driver (`useSite().open`, `EngineBrowser.newPage`).
- */
-export async function newPhonePage(browser: Browser, opts: PhoneOptions = {}): Promise<Page> {
-  const { width = 844, height = 390, deviceScaleFactor = 1, hasTouch = true, isMobile = false } =
-    opts;
-  const context = await browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor,
-    hasTouch,
-    isMobile,
-  });
-  const page = await context.newPage();
-  // Closing the page closes its private context too, so tests need not track it.
-  page.once('close', () => void context.close().catch(() => undefined));
-  return page;
-}
-
 /**
  * Console errors and uncaught page errors, gathered as they happen.
- * For the benchmarks; suites read `page.chromium.consoleErrors()` (or `page.pageErrors()` on `?e2e` pages, every engine).
+ * For the driver and the benchmarks; suites read `page.chromium.consoleErrors()` (or `page.pageErrors()` on `?e2e` pages, every engine).
  */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -127,23 +100,6 @@ export function collectErrors(page: Page): string[] {
   });
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
   return errors;
-}
-
-/**
- * Saves test-results/NAME.png, and docs/screenshots/NAME.png when SAVE_SHOTS=1. Returns the PNG.
- * @deprecated for suites: `shot(page, name)` from the driver.
- */
-export async function screenshot(page: Page, name: string): Promise<Buffer> {
-  if (!/^[\w.-]+$/.test(name)) throw new Error(`screenshot name "${name}" must be a plain file name`);
-  const png = await page.screenshot({ type: 'png' });
-  const dirs = [join(repoRoot, 'test-results')];
-  if (process.env.SAVE_SHOTS === '1') dirs.push(join(repoRoot, 'docs', 'screenshots'));
-  const { writeFile } = await import('node:fs/promises');
-  for (const dir of dirs) {
-    mkdirSync(dir, { recursive: true });
-    await writeFile(join(dir, `${name}.png`), png);
-  }
-  return png;
 }
 
 // ---------------------------------------------------------------- server
@@ -294,58 +250,4 @@ export async function startServer(opts: ServerOptions = {}): Promise<StaticServe
 /** Reads a file of the built site, e.g. to derive a broken variant of it. */
 export function readDist(path: string): Buffer {
   return readFileSync(join(repoRoot, 'dist', path.replace(/^\/+/, '')));
-}
-
-/**
- * Waits until the page's world has loaded and every part of it (HUD included) is in the tree.
- * @deprecated for suites: `worldLoaded(page)` from scene.ts.
- */
-export async function waitForWorld(page: Page, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const g = window.__game;
-      return !!g && g.isMounted && g.children.every((c) => c.isMounted);
-    },
-    null,
-    { timeout, polling: 50 },
-  );
-}
-
-/**
- * Starts a server of the built site and one browser for the suite it is called in, and closes both after it.
- * @deprecated for suites: `useSite()` from the driver.
- */
-export function useSiteAndBrowser(launch: LaunchOptions = {}): { readonly server: StaticServer; readonly browser: Browser } {
-  const env = {} as { server: StaticServer; browser: Browser };
-  beforeAll(async () => {
-    env.server = await startServer();
-    env.browser = await launchBrowser(launch);
-  });
-  afterAll(async () => {
-    await env.browser?.close();
-    await env.server?.close();
-  });
-  return env;
-}
-
-/**
- * Opens `url` and starts a game from its menu with a click; answers once the world runs and the menu has gone.
- * @deprecated for suites: `clickStart(page, url)` (a mouse click) or `startGame(page, url)` (a tap) from scene.ts.
- */
-export async function startGame(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: '开始游戏' }).click();
-  await waitForWorld(page);
-  await page.getByRole('button', { name: '开始游戏' }).waitFor({ state: 'detached', timeout: 5_000 });
-}
-
-/**
- * Several fingers at once through the browser's own touch input.
- * @deprecated for suites: `page.press` for fingers one by one, `page.chromium.touches` for several at once.
- */
-export async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { id: number; x: number; y: number }[]): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p) => ({ id: p.id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 })),
-  });
 }
