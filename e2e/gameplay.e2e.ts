@@ -73,8 +73,8 @@ describeE2E('playing with fingers', () => {
     // The volley leaves at once; it may reach the enemy and be gone before a look: the page's log keeps it.
     await page.waitFor((n) => (window.__e2eLog?.events ?? []).some((e) => e.seq >= n && e.kind === 'bullet'), since, 10_000, 'a volley');
     expect(await page.evaluate(() => window.__game!.attackJoyStick.isCooling)).toBe(true);
-    // The active points after each event: leaving finger 2 out lifts it, finger 1 stays on the stick.
-    await cdp.touches('touchMove', [{ id: 1, x: STICK.x + 90, y: STICK.y }]);
+    // Finger 2 lifts alone (a touchEnd names the fingers that leave); finger 1 stays on the stick.
+    await cdp.touches('touchEnd', [{ id: 2, x: MAGIC.x, y: MAGIC.y }]);
     const during = await hero(page);
     expect(during.knob.x).toBeCloseTo(68, 5);
     expect(during.knob.y).toBeCloseTo(0, 5);

@@ -152,7 +152,7 @@ describeEngines('two thumbs', (engine) => {
     expect(await page.pageErrors()).toEqual([]);
   });
 
-  it.runIf(engine.name !== 'webkit')('a thumb that lands off the stick, in the lower left, takes it', async () => {
+  it('a thumb that lands off the stick, in the lower left, takes it', async () => {
     await page.waitFor(worldReadyInPage, undefined, 30_000, 'the world to load');
     await page.evaluate(calmWorldInPage);
     const { stick } = await layout(page);
@@ -170,9 +170,11 @@ describeEngines('two thumbs', (engine) => {
       return { dragged: j.isDragged, x: Math.round(j.knobOffset.x), y: Math.round(j.knobOffset.y), dir: j.stickDirection };
     });
     expect(held).toEqual({ dragged: true, x: 40, y: 0, dir: 'right' });
-    // A tap on a skill button meanwhile lands too.
-    await tap((await layout(page)).magic);
-    expect(await page.evaluate(() => window.__game!.attackJoyStick.isCooling)).toBe(true);
+    // A tap on a skill button meanwhile lands too (WebKit's driver has a single mouse: there the drag is alone).
+    if (engine.name !== 'webkit') {
+      await tap((await layout(page)).magic);
+      expect(await page.evaluate(() => window.__game!.attackJoyStick.isCooling)).toBe(true);
+    }
     await finger.up();
     await page.waitFor(() => !window.__game!.joystick.isDragged, undefined, 3_000, 'the stick to let go');
     expect(await page.evaluate(() => window.__game!.joystick.knobOffset.isZero)).toBe(true);
