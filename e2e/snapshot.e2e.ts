@@ -2,8 +2,8 @@
 // Chromium frozen first, then opened afresh as a discarded tab is), "继续游戏" brings the run back paused under
 // the settings, and once the hero has fallen a reload offers nothing to continue.
 import { expect, it } from 'vitest';
-import { describeEngines, useSite, type GamePage } from './driver';
-import { buttonAt, buttonShown, centreOf, clickButton, settled, startFromMenu, waitShown, worldLoaded, worldReadyInPage, H, W } from './scene';
+import { describeEngines, saveShot, useSite, type GamePage } from './driver';
+import { buttonAt, buttonShown, clickButton, settled, startFromMenu, waitShown, worldLoaded, worldReadyInPage, H, W } from './scene';
 
 const KEY = 'run_snapshot';
 
@@ -104,6 +104,11 @@ const env = useSite(engine);
     // Leaving the page keeps the run; the reloaded menu offers it.
     await page.reload();
     await settled(page, 'button', '继续游戏');
+    // Pictures for the docs from Chromium alone (WebKit's driver can stall on a screenshot of a reloaded page).
+    const picture = async (name: string) => {
+      if (engine.name === 'chromium') saveShot(await page.screenshot(), name);
+    };
+    await picture('37-continue-on-menu');
     const stored = (await page.evaluate(storedInPage, KEY)) ?? null;
     expect(stored).not.toBeNull();
     expectStoredIsRun(stored!, before);
@@ -111,6 +116,7 @@ const env = useSite(engine);
     await page.tap(await settled(page, 'button', '继续游戏'));
     await page.waitFor(worldReadyInPage, undefined, 30_000, 'the continued world to load');
     await page.waitFor(() => window.__game!.overlays.activeOverlays.includes('Setting'), undefined, 15_000, 'the settings over the continued run');
+    await picture('38-continued-run');
     const back = await page.evaluate(runInPage);
     const { playedMs, ...rest } = back;
     expect(rest).toEqual(expectedFrom(stored!));
@@ -123,8 +129,8 @@ const env = useSite(engine);
       return text(g.staffPanel) === '数量 2' && text(g.shieldPanel) === '数量 3' && text(g.thunderPanel) === '数量 1';
     }, undefined, 15_000, 'the panels of the kept run');
 
-    // The close icon plays on, and time runs again.
-    await page.tap(await centreOf(page, '[data-testid="setting-close"]'));
+    // "继续" plays on, and time runs again.
+    await page.tap(await settled(page, 'button', '继续'));
     await page.waitFor(() => !window.__game!.paused && window.__game!.runStats.playedMs(Date.now()) > 0, undefined, 15_000, 'play to go on');
     await page.waitFor((ms) => window.__game!.runStats.playedMs(Date.now()) > ms + 500, stored!.playedMs, 15_000, 'the run clock to go on');
 

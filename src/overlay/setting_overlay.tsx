@@ -10,6 +10,9 @@ import { SettingSaver } from '../setting/setting_saver';
 import { TapButton, closeOverlayAndResume, usePageContext, useScreenSize } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
 import { SETTING_OVERLAY } from './overlay_names';
+import { forgetPausedByLeaving, isPausedByLeaving, markPausedByLeaving } from './away_pause';
+
+export { isPausedByLeaving, markPausedByLeaving };
 
 const panelColor = 0xfff9f9f9;
 const titleColor = 0xfffcd641;
@@ -44,18 +47,6 @@ function SpeakerIcon({ on }: { on: boolean }) {
   return <span class="icon-32" data-icon={on ? 'volume_up' : 'volume_off'} dangerouslySetInnerHTML={{ __html: svg }} />;
 }
 
-/** Worlds whose settings opened themselves because the page was left; they offer "继续" until closed. */
-const awayPauses = new WeakSet<object>();
-
-/** The page was left and the settings opened themselves over `world`. */
-export function markPausedByLeaving(world: object): void {
-  awayPauses.add(world);
-}
-
-export function isPausedByLeaving(world: object): boolean {
-  return awayPauses.has(world);
-}
-
 /** The label of the control that takes a player who comes back straight into the game again. */
 export const RESUME_LABEL = '继续';
 
@@ -83,7 +74,7 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
   const voiceOpen = SettingSaver.getVoiceOpen();
   const away = isPausedByLeaving(game);
   // However the overlay goes, the next opening is the player's own again.
-  useEffect(() => () => void awayPauses.delete(game), [game]);
+  useEffect(() => () => forgetPausedByLeaving(game), [game]);
   const boxWidth = 0.4 * W;
   const innerWidth = Math.max(0, boxWidth - 32);
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeStorage } from '../platform/fake_storage';
 import { resetClock } from '../platform/clock';
+import { isPausedByLeaving } from '../overlay/away_pause';
 import { GAME_OVER_OVERLAY, SETTING_OVERLAY } from '../overlay/overlay_names';
 import { createTestWorld, type TestWorld } from '../test_support/headless';
 import { SPUtils } from '../utils/sp_utils';
@@ -175,6 +176,8 @@ describe('keeping the run of a game screen', () => {
     await t.frame(1 / 60, 30);
     const w = t.world;
     expect(w.overlays.activeOverlays).toEqual([SETTING_OVERLAY]);
+    // The settings it waits under offer "继续", as after leaving the page.
+    expect(isPausedByLeaving(w)).toBe(true);
     expect(w.paused).toBe(true);
     expect(w.player.level).toBe(5);
     expect([w.player.staffLevel, w.player.swordLevel, w.player.ringLevel, w.player.shotsLevel]).toEqual([2, 1, 3, 4]);

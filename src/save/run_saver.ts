@@ -1,6 +1,7 @@
 // Where the run is kept while the page may be taken away: one value under one key, written when the page is
 // hidden, frozen or left and every few seconds of play, removed when the run ends.
 import type { MainGamePage } from '../main_game_page';
+import { markPausedByLeaving } from '../overlay/away_pause';
 import { SETTING_OVERLAY } from '../overlay/overlay_names';
 import { clock } from '../platform/clock';
 import { SPUtils } from '../utils/sp_utils';
@@ -115,6 +116,8 @@ export function keepRunSaved(world: MainGamePage, opts: RunSavingOptions = {}): 
         }
         if (disposed) return;
         world.openOverlay(SETTING_OVERLAY);
+        // Coming back to a kept run is coming back to the game: the settings offer "继续".
+        markPausedByLeaving(world);
       }
       ready = true;
     })
