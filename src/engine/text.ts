@@ -23,6 +23,11 @@ export function refreshTextLayouts(): void {
   fontEpoch++;
 }
 
+/** Changes whenever a late font arrives: a picture of text kept elsewhere is laid out again when it moves on. */
+export function textLayoutEpoch(): number {
+  return fontEpoch;
+}
+
 function styleKeyOf(style: TextStyle): string {
   return `${style.color}|${style.fontSize}|${style.fontWeight}|${style.fontFamily}`;
 }

@@ -1,5 +1,7 @@
+import { createCanvas, type Canvas2D } from '../engine/canvas';
 import type { RenderContext } from '../engine/component';
 import { HudMarginComponent } from '../engine/hud';
+import { textLayoutEpoch } from '../engine/text';
 import { edgeInsets, Vector2 } from '../engine/vector';
 
 /** What each bar counts, top to bottom: health, level, experience. */
@@ -24,18 +26,46 @@ export class BarLabels extends HudMarginComponent {
     });
   }
 
+  /** The three words laid out once, at the drawing's pixel scale (again when the scale or the font changes). */
+  private picture: { bitmap: Canvas2D; scale: number; epoch: number } | null = null;
+
   override render(ctx: RenderContext): void {
-    ctx.font = '600 12px "default", sans-serif';
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.lineJoin = 'round';
-    ctx.lineWidth = 3;
-    ctx.strokeStyle = 'rgba(0, 0, 0, 0.6)';
-    ctx.fillStyle = '#fff';
-    BAR_LABELS.forEach((label, i) => {
-      const y = i * BAR_STEP + BAR_HEIGHT / 2 + 1;
-      ctx.strokeText(label, WIDTH / 2, y);
-      ctx.fillText(label, WIDTH / 2, y);
-    });
+    const height = this.size.y;
+    const m = ctx.getTransform();
+    const scale = Math.hypot(m.a, m.b) || 1;
+    let pic = this.picture;
+    if (!pic || pic.scale !== scale || pic.epoch !== textLayoutEpoch()) {
+      const bitmap = createCanvas(WIDTH * scale, height * scale);
+      if (!bitmap) {
+        // No canvas to keep the words on (a headless run): draw them straight.
+        drawLabels(ctx);
+        return;
+      }
+      bitmap.ctx.setTransform(scale, 0, 0, scale, 0, 0);
+      drawLabels(bitmap.ctx);
+      pic = this.picture = { bitmap, scale, epoch: textLayoutEpoch() };
+    }
+    const { canvas } = pic.bitmap;
+    ctx.drawImage(canvas as CanvasImageSource, 0, 0, canvas.width / scale, canvas.height / scale);
   }
+
+  override onRemove(): void {
+    this.picture = null;
+    super.onRemove();
+  }
+}
+
+function drawLabels(ctx: CanvasRenderingContext2D): void {
+  ctx.font = '600 12px "default", sans-serif';
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.lineJoin = 'round';
+  ctx.lineWidth = 3;
+  ctx.strokeStyle = 'rgba(0, 0, 0, 0.6)';
+  ctx.fillStyle = '#fff';
+  BAR_LABELS.forEach((label, i) => {
+    const y = i * BAR_STEP + BAR_HEIGHT / 2 + 1;
+    ctx.strokeText(label, WIDTH / 2, y);
+    ctx.fillText(label, WIDTH / 2, y);
+  });
 }
