@@ -70,6 +70,9 @@ export class DamageNumber extends PositionComponent {
     const ctx = draw.ctx;
     const pop = p < POP_PART ? POP_SCALE - (POP_SCALE - 1) * (p / POP_PART) : 1;
     this.scale.set(pop, pop);
+    // The pop is laid out once, at rest size: the bitmaps are only drawn larger while it lasts.
+    this.figure.layoutScaleDivisor = pop;
+    this.shadow.layoutScaleDivisor = pop;
     const alpha = ctx.globalAlpha;
     ctx.globalAlpha = alpha * (1 - p);
     const ratio = (this.findGame() as { pixelRatio?: number } | null)?.pixelRatio ?? 1;

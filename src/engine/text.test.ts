@@ -91,6 +91,21 @@ describe('TextComponent', () => {
     expect(last.ctx.texts.at(-1)!.font).toContain(`${20 * 13}px`);
   });
 
+  it('lays out once through a passing scale it is told of, drawn larger meanwhile', () => {
+    const t = new TextComponent({ text: '-3', style: white });
+    const screen = new FakeContext();
+    for (const pop of [1.45, 1.3, 1.12, 1]) {
+      screen.scaleFactor = 13 * pop;
+      t.layoutScaleDivisor = pop;
+      t.render(screen as never);
+    }
+    expect(textStats.layouts).toBe(1);
+    // Laid out at the resting scale of 13, whatever the pop added.
+    const px = Number(/(\d+(?:\.\d+)?)px/.exec(bitmaps[bitmaps.length - 1].ctx.texts.at(-1)!.font)![1]);
+    expect(px).toBeCloseTo(20 * 13, 6);
+    expect(screen.images.length).toBe(4);
+  });
+
   it('writes the text in its colour and the "default" family unless told otherwise', () => {
     const before = bitmaps.length;
     const t = new TextComponent({ text: '开始游戏', style: { color: 0xff00ff00, fontSize: 10 } });

@@ -51,6 +51,11 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   private bitmapStyleKey = '';
   private bitmapScale = 0;
   private bitmapEpoch = fontEpoch;
+  /**
+   * The part of the drawing scale that is passing (a pop-in): the text is laid out without it and its bitmap drawn
+   * scaled, so an animated scale makes no new layout per frame.
+   */
+  layoutScaleDivisor = 1;
 
   constructor(opts: PositionOptions & { text?: string; style: TextStyle }) {
     super(opts);
@@ -99,7 +104,7 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
       this.measure();
       this.bitmap = null;
     }
-    const scale = Math.max(0.01, draw ? draw.scale : scaleOf(ctx));
+    const scale = Math.max(0.01, (draw ? draw.scale : scaleOf(ctx)) / this.layoutScaleDivisor);
     // Compared field by field: a key string built here would be garbage made by every text in every frame.
     if (
       !this.bitmap ||
