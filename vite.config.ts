@@ -48,8 +48,12 @@ export default defineConfig({
     }),
     finishIndexHtml(),
   ],
+  resolve: {
+    // The game plays sounds without positions: howler's core build, without its spatial plugin.
+    alias: [{ find: /^howler$/, replacement: 'howler/dist/howler.core.min.js' }],
+  },
   build: {
-    target: 'es2020',
+    target: 'es2022',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 400,
   },
