@@ -6,8 +6,7 @@ import { Anchor, type Vector2 } from '../engine/vector';
 import type { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
 import { e2eEvent } from '../e2e_log';
-import { OwnerUpdateLayer } from '../enemy/owner_update';
-import type { MainGamePage } from '../main_game_page';
+import { OwnerUpdateLayer, OwnerUpdatedBody } from '../enemy/owner_update';
 
 // What every attack body is made of: its filter and fixture, its one-shot look, and the hit it deals.
 
@@ -16,12 +15,12 @@ import type { MainGamePage } from '../main_game_page';
  * walls and items, never the hero outside its hurt window, and never each other (one negative group).
  */
 /** Per world: the one loop that updates every attack body, made with the first of them; it leaves with the world. */
-const attackLoops = new WeakMap<Game, OwnerUpdateLayer<AttackBody>>();
+const attackLoops = new WeakMap<Game, OwnerUpdateLayer<OwnerUpdatedBody>>();
 
-function attackLoopOf(game: Game): OwnerUpdateLayer<AttackBody> {
+function attackLoopOf(game: Game): OwnerUpdateLayer<OwnerUpdatedBody> {
   let loop = attackLoops.get(game);
   if (!loop || loop.isRemoved) {
-    loop = new OwnerUpdateLayer<AttackBody>();
+    loop = new OwnerUpdateLayer<OwnerUpdatedBody>();
     attackLoops.set(game, loop);
     void game.add(loop);
   }
@@ -33,30 +32,9 @@ function attackLoopOf(game: Game): OwnerUpdateLayer<AttackBody> {
  * they were added, in place of the tree walk: bullets end themselves in their update and swings and strikes when
  * their slash has played, and one loop over all three kinds asks for those removals in the order the walk did.
  */
-export abstract class AttackBody extends BodyComponent<MainGamePage> {
-  private attackLoop: OwnerUpdateLayer<AttackBody> | null = null;
-
-  override onMount(): void {
-    this.attackLoop = attackLoopOf(this.game);
-    this.attackLoop.join(this);
-  }
-
-  override onRemove(): void {
-    this.attackLoop?.leave(this);
-    this.attackLoop = null;
-    super.onRemove();
-  }
-
-  /** The walk passes over an attack body the loop updates. */
-  override updateTree(dt: number): void {
-    if (this.attackLoop?.owns) return;
-    super.updateTree(dt);
-  }
-
-  /** Its update and its children's, as the walk would run them. */
-  updateByOwner(dt: number): void {
-    this.update(dt);
-    this.updateChildren(dt);
+export abstract class AttackBody extends OwnerUpdatedBody {
+  protected override ownerLayer(): OwnerUpdateLayer<OwnerUpdatedBody> {
+    return attackLoopOf(this.game);
   }
 }
 

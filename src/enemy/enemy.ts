@@ -1,13 +1,13 @@
 import type { DrawContext } from '../engine/draw_context';
 import { COLLISION_FILTERS } from '../collision_filters';
-import { BodyComponent, PolygonShape, addFixture, type Body } from '../engine/physics';
+import { PolygonShape, addFixture, type Body } from '../engine/physics';
 import type { SpriteAnimation } from '../engine/sprite';
 import { TextComponent } from '../engine/text';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
 import { DirectionalSheetAnimation, PlayerOrientation } from '../player/player_animation';
 import { clock } from '../platform/clock';
-import type { OwnerUpdateLayer } from './owner_update';
+import { OwnerUpdatedBody, type OwnerUpdateLayer } from './owner_update';
 
 export const ENEMY_NORMAL = 1;
 export const ENEMY_ELITE = 2;
@@ -138,7 +138,7 @@ export function entranceAt(start: number, now: number): number {
 const DRAW_MARGIN = 4;
 
 /** An enemy body that walks straight at the hero, through walls, and shows its hit points above itself. */
-export class Enemy extends BodyComponent<MainGamePage> {
+export class Enemy extends OwnerUpdatedBody {
   bodySize = 36 / 13;
   playerAnimation!: EnemyToviAnimation;
   hpText: TextComponent | null = null;
@@ -150,8 +150,6 @@ export class Enemy extends BodyComponent<MainGamePage> {
   imagePath = 'enemy/enemy.png';
   /** Wall-clock time of the last hit that cost hit points; 0 before the first. Drives the white flash only. */
   hitTime = 0;
-  /** The registry's loop that updates this enemy while mounted, in place of the tree walk. */
-  private owner: OwnerUpdateLayer<Enemy> | null = null;
 
   constructor(isStrong: boolean, kind: number, initialPosition: Vector2) {
     super();
@@ -180,28 +178,13 @@ export class Enemy extends BodyComponent<MainGamePage> {
     this.body.setFixedRotation(true);
   }
 
-  override onMount(): void {
-    const layer = this.game.enemyHelper?.layer;
-    if (layer) {
-      this.owner = layer;
-      layer.join(this);
-    }
-  }
-
-  override onRemove(): void {
-    this.owner?.leave(this);
-    this.owner = null;
-    super.onRemove();
-  }
-
-  /** The walk passes over an enemy its registry updates. */
-  override updateTree(dt: number): void {
-    if (this.owner?.owns) return;
-    super.updateTree(dt);
+  /** The registry's loop updates this enemy while mounted, in place of the tree walk. */
+  protected override ownerLayer(): OwnerUpdateLayer<OwnerUpdatedBody> | null {
+    return this.game.enemyHelper?.layer ?? null;
   }
 
   /** The chase, then the animation's frame and the label, as the walk would run them, without the walk. */
-  updateByOwner(dt: number): void {
+  override updateByOwner(dt: number): void {
     this.update(dt);
     const cs = this.children;
     const anim = this.playerAnimation;

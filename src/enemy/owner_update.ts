@@ -1,4 +1,6 @@
 import { Component } from '../engine/component';
+import { BodyComponent } from '../engine/physics';
+import type { MainGamePage } from '../main_game_page';
 
 /** An instance of a many-instance kind whose frame update its owner runs instead of the tree walk. */
 export interface OwnerUpdated {
@@ -75,4 +77,40 @@ function insertByOrder<T extends OwnerUpdated>(list: T[], m: T): void {
   let i = list.length;
   while (i > 0 && list[i - 1]._order > m._order) i--;
   list.splice(i, 0, m);
+}
+
+/**
+ * A body of a many-instance kind: while mounted it joins the loop `ownerLayer` names, which updates it in place of
+ * the tree walk; without a loop (none in the tree yet) the walk updates it as usual.
+ */
+export abstract class OwnerUpdatedBody extends BodyComponent<MainGamePage> implements OwnerUpdated {
+  private owner: OwnerUpdateLayer<OwnerUpdatedBody> | null = null;
+
+  /** The loop that updates this body, or null to leave it to the tree walk. */
+  protected abstract ownerLayer(): OwnerUpdateLayer<OwnerUpdatedBody> | null;
+
+  override onMount(): void {
+    const layer = this.ownerLayer();
+    if (!layer) return;
+    this.owner = layer;
+    layer.join(this);
+  }
+
+  override onRemove(): void {
+    this.owner?.leave(this);
+    this.owner = null;
+    super.onRemove();
+  }
+
+  /** The walk passes over a body its loop updates. */
+  override updateTree(dt: number): void {
+    if (this.owner?.owns) return;
+    super.updateTree(dt);
+  }
+
+  /** Its update and its children's, as the walk would run them. */
+  updateByOwner(dt: number): void {
+    this.update(dt);
+    this.updateChildren(dt);
+  }
 }
