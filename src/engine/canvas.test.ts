@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alphaOf, colorToCss, roundRectPath } from './canvas';
+import { alphaOf, colorToCss, keepDrawn, roundRectPath, type Canvas2D } from './canvas';
 import { CircleComponent } from './shapes';
 
 describe('colorToCss', () => {
@@ -39,5 +39,17 @@ describe('CircleComponent', () => {
     [{ x: 20.01, y: 10 }, false],
   ])('takes points inside its circle only: %o is %s', (p, inside) => {
     expect(new CircleComponent({ radius: 10, color: 0xffffffff }).containsLocalPoint(p)).toBe(inside);
+  });
+});
+
+describe('keepDrawn', () => {
+  const bitmap = { width: 3, height: 2 };
+  it.each([
+    ['a canvas that hands over a bitmap', { width: 3, height: 2, transferToImageBitmap: () => bitmap }, 'bitmap'],
+    ['a canvas that cannot transfer (throws)', { width: 3, height: 2, transferToImageBitmap: () => { throw new Error('InvalidStateError'); } }, 'canvas'],
+    ['a page canvas, which has no transfer', { width: 3, height: 2 }, 'canvas'],
+  ])('%s gives the %s', (_, canvas, expected) => {
+    const got = keepDrawn({ canvas, ctx: {} } as unknown as Canvas2D);
+    expect(got).toBe(expected === 'bitmap' ? bitmap : canvas);
   });
 });

@@ -40,6 +40,26 @@ export function createCanvas(w: number, h: number): Canvas2D | null {
   return factory(w, h);
 }
 
+/** A finished picture to draw from: a bitmap where the browser can make one, else the canvas it was drawn on. */
+export type DrawnPicture = ImageBitmap | Canvas2D['canvas'];
+
+/**
+ * Turns a canvas that will never be drawn into again into a plain bitmap. Drawing an offscreen canvas makes the
+ * browser finish that canvas's frame on every use (a cost per draw that dozens of labels pay each frame); a
+ * bitmap is a still image, finished once. A canvas that cannot hand one over stays as it is.
+ */
+export function keepDrawn(c: Canvas2D): DrawnPicture {
+  const canvas = c.canvas as OffscreenCanvas | HTMLCanvasElement;
+  if ('transferToImageBitmap' in canvas && typeof canvas.transferToImageBitmap === 'function') {
+    try {
+      return canvas.transferToImageBitmap();
+    } catch {
+      // A context lost or a canvas the browser will not transfer: drawing from it still works.
+    }
+  }
+  return canvas;
+}
+
 export function setCanvasFactory(f: CanvasFactory | null): void {
   factory = f ?? defaultFactory;
 }

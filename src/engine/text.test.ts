@@ -178,7 +178,7 @@ describe('TextBitmaps', () => {
   it('keeps at most its limit, letting go the one asked for longest ago', () => {
     const cache = new TextBitmaps(2);
     let made = 0;
-    const make = () => ({ canvas: { width: ++made, height: 1 } as never });
+    const make = () => ({ picture: { width: ++made, height: 1 } as never });
     const a = cache.get('a', make);
     cache.get('b', make);
     expect(cache.get('a', make)).toBe(a);

@@ -1,7 +1,7 @@
 import type { RenderContext } from './component';
 import type { DrawContext } from './draw_context';
 import type { Game } from './game';
-import { createCanvas, colorToCss } from './canvas';
+import { createCanvas, colorToCss, keepDrawn } from './canvas';
 import { PositionComponent, type PositionOptions } from './position_component';
 import type { TextBitmap, TextBitmaps } from './text_bitmaps';
 
@@ -118,9 +118,10 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
       this.bitmapScale = scale;
     }
     if (!this.bitmap) return;
-    const w = this.bitmap.canvas.width / scale;
-    const h = this.bitmap.canvas.height / scale;
-    ctx.drawImage(this.bitmap.canvas, -1 / scale, (this.size.y - h) / 2, w, h);
+    const { picture } = this.bitmap;
+    const w = picture.width / scale;
+    const h = picture.height / scale;
+    ctx.drawImage(picture, -1 / scale, (this.size.y - h) / 2, w, h);
   }
 
   private lookUp(scale: number): TextBitmap | null {
@@ -137,7 +138,7 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
     const made = createCanvas(pw, ph);
     if (!made) return null;
     textStats.layouts++;
-    const { canvas, ctx } = made;
+    const { ctx } = made;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pw, ph);
     ctx.font = fontString(this._style, this._style.fontSize * scale);
@@ -145,7 +146,7 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
     ctx.textBaseline = 'middle';
     ctx.textAlign = 'left';
     ctx.fillText(this._text, 1, ph / 2);
-    return { canvas };
+    return { picture: keepDrawn(made) };
   }
 }
 

@@ -1,8 +1,8 @@
-import type { Canvas2D } from './canvas';
+import type { DrawnPicture } from './canvas';
 
 /** A text laid out at one resolution: shared, never drawn into again once made. */
 export interface TextBitmap {
-  readonly canvas: Canvas2D['canvas'];
+  readonly picture: DrawnPicture;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createCanvas, type Canvas2D } from '../engine/canvas';
+import { createCanvas, keepDrawn, type DrawnPicture } from '../engine/canvas';
 import type { RenderContext } from '../engine/component';
 import { HudMarginComponent } from '../engine/hud';
 import { textLayoutEpoch } from '../engine/text';
@@ -27,7 +27,7 @@ export class BarLabels extends HudMarginComponent {
   }
 
   /** The three words laid out once, at the drawing's pixel scale (again when the scale or the font changes). */
-  private picture: { bitmap: Canvas2D; scale: number; epoch: number } | null = null;
+  private picture: { bitmap: DrawnPicture; scale: number; epoch: number } | null = null;
 
   override render(ctx: RenderContext): void {
     const height = this.size.y;
@@ -43,10 +43,10 @@ export class BarLabels extends HudMarginComponent {
       }
       bitmap.ctx.setTransform(scale, 0, 0, scale, 0, 0);
       drawLabels(bitmap.ctx);
-      pic = this.picture = { bitmap, scale, epoch: textLayoutEpoch() };
+      pic = this.picture = { bitmap: keepDrawn(bitmap), scale, epoch: textLayoutEpoch() };
     }
-    const { canvas } = pic.bitmap;
-    ctx.drawImage(canvas as CanvasImageSource, 0, 0, canvas.width / scale, canvas.height / scale);
+    const picture = pic.bitmap;
+    ctx.drawImage(picture as CanvasImageSource, 0, 0, picture.width / scale, picture.height / scale);
   }
 
   override onRemove(): void {
