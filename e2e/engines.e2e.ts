@@ -202,6 +202,22 @@ describeEngines('the game', (engine) => {
     await done(page);
   }, 150_000);
 
+  it('keeps the map pixel for pixel while the camera walks at a scale with no one-to-one chunk copy', async () => {
+    // 1280 x 720 draws 4/3 backing pixels a CSS pixel: chunks are enlarged by a fraction, and the kept map is
+    // shifted and drawn strip by strip, never afresh, as the hero walks.
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    pages.push(page);
+    await startGame(page, `${server.url}/?e2e`);
+    const r = await page.evaluate(walkTheMapInPage);
+    expect(Number.isInteger(r.pixelRatio * 2), String(r.pixelRatio)).toBe(false);
+    // Frames that drew nothing (moves inside the margin) and frames that drew strips both happened.
+    expect(r.draws.filter((d) => d === 0).length, JSON.stringify(r.draws)).toBeGreaterThan(10);
+    expect(r.draws.filter((d) => d > 0).length, JSON.stringify(r.draws)).toBeGreaterThan(2);
+    expect(r.size).toBeGreaterThan(1000 * 600);
+    expect(r.differing, `pixels of the walked map that differ from the map drawn afresh, the first: ${r.where.join(' ')}`).toBe(0);
+    await done(page);
+  });
+
   it('draws no seam between map chunks at a fractional camera offset', async () => {
     const page = await game();
     const report = await seamReport(page);
@@ -211,3 +227,52 @@ describeEngines('the game', (engine) => {
     await done(page);
   });
 });
+
+/**
+ * In the page: walks the hero (and the camera with it) along a diagonal in whole steps a frame, then draws the
+ * map's canvas afresh at the last place and counts the pixels that differ from the walked one.
+ */
+async function walkTheMapInPage(): Promise<{ pixelRatio: number; draws: number[]; size: number; differing: number; where: string[] }> {
+  const g = window.__game!;
+  g.pauseEngine();
+  type Renderer = { backdrop: unknown; lastDrawnChunks: number };
+  const map = g.children.find((c) => 'renderer' in c && 'tiledMap' in c) as unknown as { renderer: Renderer };
+  const frame = () => new Promise((ok) => requestAnimationFrame(ok));
+  const start = { x: g.player.body.getPosition().x, y: g.player.body.getPosition().y };
+  const draws: number[] = [];
+  for (let i = 1; i <= 60; i++) {
+    g.player.body.setPosition({ x: start.x + 0.9 * i, y: start.y + 0.55 * i });
+    await frame();
+    draws.push(map.renderer.lastDrawnChunks);
+  }
+  const under = document.querySelector('canvas[data-testid="map-canvas"]') as HTMLCanvasElement;
+  const game = document.querySelector('canvas[data-testid="game-canvas"]') as HTMLCanvasElement;
+  const W = game.width;
+  const H = game.height;
+  // What the screen shows of the map: the game canvas's pixels, read from the map's canvas where it is placed.
+  const shown = () => {
+    const box = game.getBoundingClientRect();
+    const placed = /translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)/.exec(under.style.transform);
+    const x = placed ? Math.round((Number(placed[1]) * W) / box.width) : 0;
+    const y = placed ? Math.round((Number(placed[2]) * H) / box.height) : 0;
+    return { x, y, data: under.getContext('2d')!.getImageData(-x, -y, W, H).data };
+  };
+  const walked = shown();
+  map.renderer.backdrop = null;
+  await frame();
+  await frame();
+  const fresh = shown();
+  if (fresh.x === walked.x && fresh.y === walked.y) throw new Error('the map drawn afresh stands where the walked one did: nothing was shifted');
+  let differing = 0;
+  const a = walked.data;
+  const b = fresh.data;
+  const where: string[] = [];
+  for (let i = 0; i < a.length; i += 4) {
+    if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) {
+      differing++;
+      // x,y: walked RGBA > fresh RGBA
+      if (where.length < 20) where.push(`${(i / 4) % W},${Math.floor(i / 4 / W)}:${a.slice(i, i + 4).join('/')}>${b.slice(i, i + 4).join('/')}`);
+    }
+  }
+  return { pixelRatio: g.pixelRatio, draws: draws.slice(1), size: W * H, differing, where };
+}

@@ -15,11 +15,13 @@ export const BACKDROP_MARGIN = 128;
 /**
  * The map drawn on a backdrop a margin larger than the target and moved under it. While the target stays inside
  * the backdrop a frame draws nothing at all; when it would leave it, the backdrop's picture is shifted to centre
- * it again and only the strips that come into view are drawn from the chunks. Every chunk is drawn whole at its
- * place on whole pixels (see `snappedChunkRect`), as drawing onto the target would, only clipped to a strip, so
- * the picture is pixel for pixel the same. Where chunks are not copied one to one (no enlarged copy at this
- * scale), a strip would enlarge a part of a chunk differently from the whole: then the whole backdrop is drawn
- * afresh each frame.
+ * it again and only the strips that come into view are drawn from the chunks. Every chunk is drawn at its place
+ * on whole pixels (see `snappedChunkRect`), as drawing onto the target would, only clipped to a strip, so the
+ * picture is pixel for pixel the same: with a camera on whole pixels every chunk's place moves by the camera's
+ * own whole pixels, whatever the scale. Where chunks are copied one to one (an enlarged copy at this scale) a
+ * strip takes just its part of each copy; elsewhere each chunk is drawn enlarged whole under a clip, since
+ * enlarging a part of a chunk can land its pixels differently from enlarging the whole. Only a camera off whole
+ * pixels has the whole backdrop drawn afresh.
  */
 export class BackdropLayer {
   /** The backdrop the kept picture is on: another one (the next game's page, say) starts afresh. */
@@ -40,16 +42,16 @@ export class BackdropLayer {
   ) {}
 
   /**
-   * Brings the backdrop to the camera `snap` and answers the chunk draws that took. `k` is the whole number of
-   * pixels a map pixel at which `sourceOf` gives every chunk's one-to-one copy, or 0 where there is none (then
-   * the backdrop is drawn afresh); `ready` paints a chunk before it is drawn.
+   * Brings the backdrop to the camera `snap` and answers the chunk draws that took. `k` is the pixels a map pixel
+   * at which `sourceOf` gives a chunk's copy at the size of its place, or 0 where there is none (then each chunk
+   * is drawn enlarged, clipped to the strip); `ready` paints a chunk before it is drawn.
    */
   draw(
     target: BackdropTarget,
     grid: ChunkGrid,
     snap: DeviceMatrix,
     k: number,
-    sourceOf: (chunk: Chunk, k: number) => ChunkCanvas | null,
+    sourceOf: (chunk: Chunk, width: number, height: number) => ChunkCanvas | null,
     ready: (chunk: Chunk) => void,
   ): number {
     const W = target.targetWidth;
@@ -60,9 +62,9 @@ export class BackdropLayer {
     const oy = Math.round(snap.f);
     const surface = target.surface(LW, LH);
     // Shifting the kept picture is only exact when every chunk moves by the camera's own whole pixels.
-    const oneToOne = k > 0 && ox === snap.e && oy === snap.f;
+    const whole = ox === snap.e && oy === snap.f;
     let draws = 0;
-    const fresh = !oneToOne || target !== this.target || this.k !== k || this.width !== LW || this.height !== LH;
+    const fresh = !whole || target !== this.target || this.k !== k || this.width !== LW || this.height !== LH;
     const tx = this.mx + ox;
     const ty = this.my + oy;
     if (fresh) {
@@ -70,7 +72,7 @@ export class BackdropLayer {
       this.my = -oy - this.margin;
       surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
       surface.ctx.clearRect(0, 0, LW, LH);
-      draws += this.fill(surface, grid, snap, 0, 0, LW, LH, oneToOne ? k : 0, sourceOf, ready);
+      draws += this.fill(surface, grid, snap, 0, 0, LW, LH, false, whole ? k : 0, sourceOf, ready);
     } else if (tx > 0 || ty > 0 || tx + LW < W || ty + LH < H) {
       const mx = -ox - this.margin;
       const my = -oy - this.margin;
@@ -90,12 +92,14 @@ export class BackdropLayer {
       surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
       surface.ctx.clearRect(0, 0, LW, LH);
       if (Math.abs(dx) < LW && Math.abs(dy) < LH) surface.ctx.drawImage(back.canvas, 0, 0, LW, LH, dx, dy, LW, LH);
-      // What the shifted copy left uncovered: a column on one side, a row on the other.
-      if (dx !== 0) draws += this.fill(surface, grid, snap, dx > 0 ? 0 : Math.max(0, LW + dx), 0, Math.min(LW, Math.abs(dx)), LH, k, sourceOf, ready);
-      if (dy !== 0) draws += this.fill(surface, grid, snap, 0, dy > 0 ? 0 : Math.max(0, LH + dy), LW, Math.min(LH, Math.abs(dy)), k, sourceOf, ready);
+      // What the shifted copy left uncovered: a column on one side, then the row on the other beside it. They do
+      // not overlap: a see-through pixel drawn twice would come out darker than drawn once.
+      const cw = Math.min(LW, Math.abs(dx));
+      if (dx !== 0) draws += this.fill(surface, grid, snap, dx > 0 ? 0 : LW - cw, 0, cw, LH, true, k, sourceOf, ready);
+      if (dy !== 0) draws += this.fill(surface, grid, snap, dx > 0 ? cw : 0, dy > 0 ? 0 : Math.max(0, LH + dy), LW - cw, Math.min(LH, Math.abs(dy)), true, k, sourceOf, ready);
     }
     this.target = target;
-    this.k = oneToOne ? k : 0;
+    this.k = k;
     this.width = LW;
     this.height = LH;
     target.place(this.mx + ox, this.my + oy);
@@ -103,8 +107,8 @@ export class BackdropLayer {
   }
 
   /**
-   * Draws the chunks over the strip (x, y, w, h) of the backdrop. With k, from their one-to-one copies, only the
-   * strip's part of each; without (k = 0), each chunk whole (the strip is then the whole backdrop).
+   * Draws the chunks over the strip (x, y, w, h) of the backdrop. With k, from their copies, only the strip's
+   * part of each; without (k = 0, or no copy), each chunk whole, clipped to the strip when it is one (`strip`).
    */
   private fill(
     surface: ChunkCanvas,
@@ -114,8 +118,9 @@ export class BackdropLayer {
     y: number,
     w: number,
     h: number,
+    strip: boolean,
     k: number,
-    sourceOf: (chunk: Chunk, k: number) => ChunkCanvas | null,
+    sourceOf: (chunk: Chunk, width: number, height: number) => ChunkCanvas | null,
     ready: (chunk: Chunk) => void,
   ): number {
     if (w <= 0 || h <= 0) return 0;
@@ -130,6 +135,13 @@ export class BackdropLayer {
     };
     const ctx = surface.ctx;
     let draws = 0;
+    const clipped = strip;
+    if (clipped) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(x, y, w, h);
+      ctx.clip();
+    }
     for (const chunk of grid.chunks) {
       if (!chunk.surface || !grid.overlaps(chunk, view)) continue;
       ready(chunk);
@@ -138,7 +150,7 @@ export class BackdropLayer {
       const r = snappedChunkRect(snap, left, top, left + chunk.width * grid.unitsPerPixelX, top + chunk.height * grid.unitsPerPixelY);
       const rx = r.x - ox;
       const ry = r.y - oy;
-      const source = k ? sourceOf(chunk, k) : null;
+      const source = k ? sourceOf(chunk, r.width, r.height) : null;
       if (source) {
         const ix0 = Math.max(x, rx);
         const iy0 = Math.max(y, ry);
@@ -151,6 +163,7 @@ export class BackdropLayer {
       }
       draws++;
     }
+    if (clipped) ctx.restore();
     return draws;
   }
 }

@@ -1,7 +1,14 @@
 import { gidOf, type TiledImage, type TileLayer, type TiledMap, type Tileset, tilesetFor } from './types';
 
 /** The parts of a 2D context the map drawing needs; both canvas kinds and their offscreen twins have them. */
-export type TileCanvasContext = CanvasDrawImage & CanvasTransform & CanvasState & CanvasCompositing & CanvasImageSmoothing & CanvasRect;
+export type TileCanvasContext = CanvasDrawImage &
+  CanvasTransform &
+  CanvasState &
+  CanvasCompositing &
+  CanvasImageSmoothing &
+  CanvasRect &
+  Pick<CanvasPath, 'rect'> &
+  Pick<CanvasDrawPath, 'beginPath' | 'clip'>;
 
 export interface ChunkCanvas {
   canvas: CanvasImageSource;
@@ -41,8 +48,11 @@ export interface Chunk {
   pending: number[] | null;
   /** Painted, and every one of its pixels wholly opaque. */
   opaque: boolean;
-  /** The painted chunk enlarged to whole device pixels (see `prescaleUpTo`), and the draw that last used it. */
-  scaled?: { scale: number; surface: ChunkCanvas; usedAt: number };
+  /**
+   * The painted chunk enlarged once to the size of its place on the device (see `prescaleUpTo`), to be copied one
+   * to one from, and the draw that last used it.
+   */
+  scaled?: { width: number; height: number; surface: ChunkCanvas; usedAt: number };
 }
 
 /** Where a layer's cell is painted, in map pixels. */

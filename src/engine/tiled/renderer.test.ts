@@ -355,10 +355,15 @@ describe('TileMapRenderer backdrop', () => {
     [-4.4, -2.6], [-5.5, -2.5], [-4, -2],
   ];
 
+  // 1.25 and 0.75: fractional scales, as a 1280 x 720 window gives, larger and smaller, copied at the size of each
+  // chunk's place; past the limit (2 with a limit of 1, 2.5 with 2) no copy: each chunk enlarged, clipped.
   it.each([
     { k: 1, prescaleUpTo: 2 },
     { k: 2, prescaleUpTo: 2 },
     { k: 2, prescaleUpTo: 1 },
+    { k: 1.25, prescaleUpTo: 2 },
+    { k: 0.75, prescaleUpTo: 2 },
+    { k: 2.5, prescaleUpTo: 2 },
   ])('shows the picture of drawing every chunk afresh along a moving camera at $k pixels a map pixel', ({ k, prescaleUpTo }) => {
     const a = 2 * k;
     const kept = softFactory(true);
@@ -377,10 +382,11 @@ describe('TileMapRenderer backdrop', () => {
       plain.draw(expected.ctx as never, viewOf(a, e, f), device);
       expect(target.shown(), `frame ${i} at (${e}, ${f})`).toEqual(expected.rows());
     });
-    const copies = k === 1 || k <= prescaleUpTo;
-    // A still camera, and a one-pixel move inside the margin, draw nothing where chunks are copied one to one.
-    expect([draws[1], draws[2]]).toEqual(copies ? [0, 0] : [draws[0], draws[0]]);
-    if (copies) expect(draws[4]).toBeGreaterThan(0);
+    // A still camera, and a one-pixel move inside the margin, draw nothing at any scale; leaving the margin draws
+    // the strips, and a camera off whole pixels draws it all.
+    expect([draws[1], draws[2]]).toEqual([0, 0]);
+    expect(draws[4]).toBeGreaterThan(0);
+    expect(draws[10]).toBeGreaterThan(0);
   });
 
   it('draws a new backdrop whole, though the camera has not moved (a later game on a new page)', () => {

@@ -83,16 +83,16 @@ export class TileMapRenderer {
     return this.grid.chunks.filter((c) => c.scaled).length;
   }
 
-  /** The chunk enlarged `scale` times, pixel for pixel as drawing it enlarged would give; made on first use. */
-  private scaledOf(chunk: Chunk, scale: number): ChunkCanvas | null {
+  /** The chunk enlarged to width x height pixels, pixel for pixel as drawing it enlarged would give; made on first use. */
+  private scaledOf(chunk: Chunk, width: number, height: number): ChunkCanvas | null {
     const src = chunk.surface;
     if (!src || chunk.pending) return null;
     let s = chunk.scaled;
-    if (!s || s.scale !== scale) {
-      const surface = this.createCanvas(chunk.width * scale, chunk.height * scale);
+    if (!s || s.width !== width || s.height !== height) {
+      const surface = this.createCanvas(width, height);
       surface.ctx.imageSmoothingEnabled = false;
-      surface.ctx.drawImage(src.canvas, 0, 0, chunk.width, chunk.height, 0, 0, chunk.width * scale, chunk.height * scale);
-      s = chunk.scaled = { scale, surface, usedAt: this.draws };
+      surface.ctx.drawImage(src.canvas, 0, 0, chunk.width, chunk.height, 0, 0, width, height);
+      s = chunk.scaled = { width, height, surface, usedAt: this.draws };
     }
     s.usedAt = this.draws;
     return s.surface;
@@ -100,7 +100,18 @@ export class TileMapRenderer {
 
   /** The chunk's canvas copied one to one at k device pixels a map pixel, or null where no such copy is kept. */
   private readonly oneToOne = (chunk: Chunk, k: number): ChunkCanvas | null =>
-    k === 1 ? (chunk.surface ?? null) : Number.isInteger(k) && k >= 2 && k <= this.prescaleUpTo ? this.scaledOf(chunk, k) : null;
+    k === 1
+      ? (chunk.surface ?? null)
+      : Number.isInteger(k) && k >= 2 && k <= this.prescaleUpTo
+        ? this.scaledOf(chunk, chunk.width * k, chunk.height * k)
+        : null;
+
+  /**
+   * The chunk at the size of its place on the backdrop, to copy from one to one: itself, or enlarged once. With
+   * the camera on whole pixels a chunk's place keeps its size, so one copy serves while the chunk is in view.
+   */
+  private readonly placedCopy = (chunk: Chunk, width: number, height: number): ChunkCanvas | null =>
+    width === chunk.width && height === chunk.height ? (chunk.surface ?? null) : this.scaledOf(chunk, width, height);
 
   /**
    * Whether drawing `view` (world units) covers all of it with opaque pixels: it lies inside the map, and every
@@ -157,7 +168,7 @@ export class TileMapRenderer {
       if (snap) {
         const r = snappedChunkRect(snap, left, top, right, bottom);
         const k = r.width / chunk.width;
-        const big = k === r.height / chunk.height && Number.isInteger(k) && k >= 2 && k <= this.prescaleUpTo ? this.scaledOf(chunk, k) : null;
+        const big = k === r.height / chunk.height && Number.isInteger(k) && k >= 2 && k <= this.prescaleUpTo ? this.scaledOf(chunk, r.width, r.height) : null;
         if (big) ctx.drawImage(big.canvas, 0, 0, r.width, r.height, r.x, r.y, r.width, r.height);
         else ctx.drawImage(chunk.surface.canvas, 0, 0, chunk.width, chunk.height, r.x, r.y, r.width, r.height);
       } else {
@@ -177,14 +188,16 @@ export class TileMapRenderer {
     const grid = this.grid;
     const layer = (this.backdrop ??= new BackdropLayer(this.createCanvas, this.backdropMargin));
     const kx = device.a * grid.unitsPerPixelX;
-    const copies = device.b === 0 && device.c === 0 && kx === device.d * grid.unitsPerPixelY && (kx === 1 || (Number.isInteger(kx) && kx >= 2 && kx <= this.prescaleUpTo));
+    // Any scale up to the limit is copied: the copy is made at the size of the chunk's place, so it holds the
+    // very pixels of enlarging the chunk there.
+    const copies = device.b === 0 && device.c === 0 && kx === device.d * grid.unitsPerPixelY && kx > 0 && kx <= Math.max(1, this.prescaleUpTo);
     let painted = false;
     const ready = (chunk: Chunk) => {
       if (!chunk.pending) return;
       this.painter.paint(chunk);
       painted = true;
     };
-    const drawn = layer.draw(target, grid, device, copies ? kx : 0, this.oneToOne, ready);
+    const drawn = layer.draw(target, grid, device, copies ? kx : 0, this.placedCopy, ready);
     // The copies of chunks in view stay while they are in view, drawn from or not.
     for (const c of grid.chunks) if (c.scaled && grid.overlaps(c, view)) c.scaled.usedAt = this.draws;
     this.finishDraw(drawn, painted);

@@ -101,14 +101,38 @@ export class SoftContext {
   imageSmoothingEnabled = true;
   drawCalls = 0;
   private m: Matrix = [1, 0, 0, 1, 0, 0];
-  private stack: Matrix[] = [];
+  /** The clip in target pixels, [x0, y0, x1, y1]: a pixel is drawn when its centre lies inside. */
+  private clipBox: [number, number, number, number] | null = null;
+  private path: [number, number, number, number] | null = null;
+  private stack: { m: Matrix; clip: [number, number, number, number] | null }[] = [];
   constructor(private readonly target: SoftCanvas) {}
 
   save(): void {
-    this.stack.push([...this.m] as Matrix);
+    this.stack.push({ m: [...this.m] as Matrix, clip: this.clipBox });
   }
   restore(): void {
-    this.m = this.stack.pop() ?? [1, 0, 0, 1, 0, 0];
+    const top = this.stack.pop();
+    this.m = top?.m ?? [1, 0, 0, 1, 0, 0];
+    this.clipBox = top?.clip ?? null;
+  }
+  beginPath(): void {
+    this.path = null;
+  }
+  /** One rectangle per path, under an axis-aligned transform: all the map drawing clips to. */
+  rect(x: number, y: number, w: number, h: number): void {
+    const [a, , , d, e, f] = this.m;
+    const xs = [a * x + e, a * (x + w) + e];
+    const ys = [d * y + f, d * (y + h) + f];
+    this.path = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+  }
+  clip(): void {
+    const p = this.path ?? [0, 0, 0, 0];
+    const c = this.clipBox;
+    this.clipBox = c ? [Math.max(c[0], p[0]), Math.max(c[1], p[1]), Math.min(c[2], p[2]), Math.min(c[3], p[3])] : p;
+  }
+  private clippedOut(px: number, py: number): boolean {
+    const c = this.clipBox;
+    return c !== null && (px + 0.5 < c[0] || px + 0.5 >= c[2] || py + 0.5 < c[1] || py + 0.5 >= c[3]);
   }
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
     this.m = [a, b, c, d, e, f];
@@ -131,7 +155,7 @@ export class SoftContext {
       for (let px = 0; px < t.width; px++) {
         const u = (px + 0.5 - e) / a;
         const v = (py + 0.5 - f) / d;
-        if (u >= x && u < x + w && v >= y && v < y + h) t.pixels[py * t.width + px] = 0;
+        if (u >= x && u < x + w && v >= y && v < y + h && !this.clippedOut(px, py)) t.pixels[py * t.width + px] = 0;
       }
     }
   }
@@ -148,7 +172,7 @@ export class SoftContext {
         const py = y + 0.5 - f;
         const u = (d * px - c * py) / det;
         const v = (-b * px + a * py) / det;
-        if (u < dx || u >= dx + dw || v < dy || v >= dy + dh) continue;
+        if (u < dx || u >= dx + dw || v < dy || v >= dy + dh || this.clippedOut(x, y)) continue;
         const ix = Math.floor(sx + ((u - dx) * sw) / dw);
         const iy = Math.floor(sy + ((v - dy) * sh) / dh);
         const value = img.at(ix, iy);
