@@ -11,9 +11,14 @@
 //   GC                 collections anywhere in the frame
 //   idle               the frame's time with nothing running on the main thread
 // plus the texts laid out per frame, from the engine's own count where it keeps one (n/a otherwise).
-// Two set-ups: software raster at the game's own cap of 2 backing pixels per CSS pixel, as in the phone rows; and
-// a backing store of 1 with GPU raster emulated in SwiftShader, where the pixel fill leaves the main thread.
-// Alone: node bench/run_ts.mjs bench/trace.ts --dist DIR [--seconds N] [--json]
+// Three set-ups: software raster at the game's own cap of 2 backing pixels per CSS pixel, as in the phone rows; and
+// GPU raster emulated in SwiftShader, where the pixel fill leaves the main thread as on a phone, at a backing store
+// of 1 and at the cap of 2. SwiftShader fills on this machine's CPUs in the GPU process, which the throttle does
+// not slow: its idle time is the main thread waiting for that process, a phone's GPU being far faster at it.
+// Alone: node bench/run_ts.mjs bench/trace.ts --dist DIR [--seconds N] [--json] [--dump DIR]
+// --dump writes each set-up's main-thread events and the page's frame marks to DIR, for a closer look.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath, collectErrors, startServer, type StaticServer } from '../e2e/harness';
 import { installMaxLoad, type FrameSample } from './browser_page';
@@ -30,6 +35,7 @@ export interface TraceSetup {
 export const SETUPS: readonly TraceSetup[] = [
   { label: 'phone trace cap 2 software', gpu: false },
   { label: 'phone trace cap 1 GPU (SwiftShader)', maxPixelRatio: 1, gpu: true },
+  { label: 'phone trace cap 2 GPU (SwiftShader)', gpu: true },
 ];
 
 const THROTTLE = 4;
@@ -50,7 +56,7 @@ interface TraceResult {
   renderer: string;
 }
 
-async function traceRun(server: StaticServer, setup: TraceSetup, seconds: number): Promise<TraceResult> {
+async function traceRun(server: StaticServer, setup: TraceSetup, seconds: number, dumpTo?: string): Promise<TraceResult> {
   const browser = await launch(setup.gpu);
   try {
     const context = await browser.newContext({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
@@ -124,6 +130,10 @@ async function traceRun(server: StaticServer, setup: TraceSetup, seconds: number
     const threadName = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === mark.pid && e.tid === mark.tid);
     if (threadName && threadName.args?.name !== 'CrRendererMain') throw new Error(`the sync mark is on ${String(threadName.args?.name)}, not the page's main thread`);
     const offsetUs = mark.ts - markAt * 1000;
+    if (dumpTo) {
+      const own = events.filter((e) => e.pid === mark.pid && e.tid === mark.tid);
+      writeFileSync(path.join(dumpTo, `${setup.label.replace(/\W+/g, '_')}.json`), JSON.stringify({ events: own, samples }));
+    }
     const splits = splitFrames(samples, events, { pid: mark.pid, tid: mark.tid }, offsetUs);
     if (splits.length < 10) throw new Error(`only ${splits.length} frames fell inside the trace`);
     await context.close();
@@ -139,17 +149,21 @@ function rowsOf(setup: TraceSetup, r: TraceResult, seconds: number): BenchRow[] 
   const pick = (k: keyof Omit<FrameSplit, 'layouts'>) => splits.map((s) => s[k]);
   const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
   const frames = pick('frameMs');
+  // The phone targets hold at the game's own cap (a backing store of 2), in either raster set-up.
+  const atCap = setup.maxPixelRatio === undefined;
+  const target = (v: number) => (atCap ? v : undefined);
   const rows: BenchRow[] = [
     row(
       `${p}: frame p50`,
       percentile(frames, 50),
       'ms',
-      undefined,
+      target(25),
       `${splits.length} frames over ${seconds} s, 78 enemies chasing, CPU slowed ${THROTTLE}x, WebGL renderer "${r.renderer}"; ` +
         'each part below as its mean per frame and its p95, all on the page\'s main thread',
     ),
-    row(`${p}: frame p95`, percentile(frames, 95), 'ms'),
-    row(`${p}: share of frames over 20 ms`, (100 * frames.filter((f) => f > 20).length) / frames.length, '%'),
+    row(`${p}: frame p95`, percentile(frames, 95), 'ms', target(33.4)),
+    row(`${p}: share of frames over 20 ms`, (100 * frames.filter((f) => f > 20).length) / frames.length, '%', target(50)),
+    row(`${p}: canvas work per frame mean`, mean(splits.map((s) => s.canvasInDraw + s.canvasAtCommit)), 'ms', target(12), 'in the draw and at commit'),
   ];
   const parts: [keyof Omit<FrameSplit, 'layouts' | 'frameMs'>, string][] = [
     ['update', 'update'],
@@ -177,7 +191,7 @@ function rowsOf(setup: TraceSetup, r: TraceResult, seconds: number): BenchRow[] 
   return rows;
 }
 
-export async function run(opts: { dist: string; seconds?: number; log?: (line: string) => void }): Promise<BenchRow[]> {
+export async function run(opts: { dist: string; seconds?: number; dump?: string; log?: (line: string) => void }): Promise<BenchRow[]> {
   const seconds = opts.seconds ?? 6;
   const log = opts.log ?? ((line: string) => console.error(line));
   const server = await startServer({ root: opts.dist });
@@ -185,7 +199,7 @@ export async function run(opts: { dist: string; seconds?: number; log?: (line: s
   try {
     for (const setup of SETUPS) {
       log(`browser: ${setup.label}, tracing ${seconds} s at maximum load ...`);
-      rows.push(...rowsOf(setup, await traceRun(server, setup, seconds), seconds));
+      rows.push(...rowsOf(setup, await traceRun(server, setup, seconds, opts.dump), seconds));
     }
   } finally {
     await server.close();
@@ -197,7 +211,8 @@ export async function main(argv: string[]): Promise<number> {
   const i = argv.indexOf('--dist');
   if (i < 0) throw new Error('--dist DIR is needed (a finished build)');
   const s = argv.indexOf('--seconds');
-  const rows = await run({ dist: argv[i + 1], seconds: s >= 0 ? Number(argv[s + 1]) : undefined });
+  const d = argv.indexOf('--dump');
+  const rows = await run({ dist: argv[i + 1], seconds: s >= 0 ? Number(argv[s + 1]) : undefined, dump: d >= 0 ? argv[d + 1] : undefined });
   console.log(argv.includes('--json') ? JSON.stringify(rows, null, 2) : formatTable(rows));
   return 0;
 }
