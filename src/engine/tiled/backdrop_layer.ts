@@ -35,6 +35,8 @@ export class BackdropLayer {
   private k = 0;
   private width = 0;
   private height = 0;
+  /** The chunks drawn from in the current call: one drawn in two strips counts once. */
+  private readonly drawn: Chunk[] = [];
 
   constructor(
     private readonly createCanvas: (w: number, h: number) => ChunkCanvas,
@@ -42,7 +44,7 @@ export class BackdropLayer {
   ) {}
 
   /**
-   * Brings the backdrop to the camera `snap` and answers the chunk draws that took. `k` is the pixels a map pixel
+   * Brings the backdrop to the camera `snap` and answers how many chunks it drew from. `k` is the pixels a map pixel
    * at which `sourceOf` gives a chunk's copy at the size of its place, or 0 where there is none (then each chunk
    * is drawn enlarged, clipped to the strip); `ready` paints a chunk before it is drawn.
    */
@@ -61,9 +63,9 @@ export class BackdropLayer {
     const ox = Math.round(snap.e);
     const oy = Math.round(snap.f);
     const surface = target.surface(LW, LH);
+    this.drawn.length = 0;
     // Shifting the kept picture is only exact when every chunk moves by the camera's own whole pixels.
     const whole = ox === snap.e && oy === snap.f;
-    let draws = 0;
     const fresh = !whole || target !== this.target || this.k !== k || this.width !== LW || this.height !== LH;
     const tx = this.mx + ox;
     const ty = this.my + oy;
@@ -72,7 +74,7 @@ export class BackdropLayer {
       this.my = -oy - this.margin;
       surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
       surface.ctx.clearRect(0, 0, LW, LH);
-      draws += this.fill(surface, grid, snap, 0, 0, LW, LH, false, whole ? k : 0, sourceOf, ready);
+      this.fill(surface, grid, snap, 0, 0, LW, LH, false, whole ? k : 0, sourceOf, ready);
     } else if (tx > 0 || ty > 0 || tx + LW < W || ty + LH < H) {
       const mx = -ox - this.margin;
       const my = -oy - this.margin;
@@ -95,15 +97,15 @@ export class BackdropLayer {
       // What the shifted copy left uncovered: a column on one side, then the row on the other beside it. They do
       // not overlap: a see-through pixel drawn twice would come out darker than drawn once.
       const cw = Math.min(LW, Math.abs(dx));
-      if (dx !== 0) draws += this.fill(surface, grid, snap, dx > 0 ? 0 : LW - cw, 0, cw, LH, true, k, sourceOf, ready);
-      if (dy !== 0) draws += this.fill(surface, grid, snap, dx > 0 ? cw : 0, dy > 0 ? 0 : Math.max(0, LH + dy), LW - cw, Math.min(LH, Math.abs(dy)), true, k, sourceOf, ready);
+      if (dx !== 0) this.fill(surface, grid, snap, dx > 0 ? 0 : LW - cw, 0, cw, LH, true, k, sourceOf, ready);
+      if (dy !== 0) this.fill(surface, grid, snap, dx > 0 ? cw : 0, dy > 0 ? 0 : Math.max(0, LH + dy), LW - cw, Math.min(LH, Math.abs(dy)), true, k, sourceOf, ready);
     }
     this.target = target;
     this.k = k;
     this.width = LW;
     this.height = LH;
     target.place(this.mx + ox, this.my + oy);
-    return draws;
+    return this.drawn.length;
   }
 
   /**
@@ -122,8 +124,8 @@ export class BackdropLayer {
     k: number,
     sourceOf: (chunk: Chunk, width: number, height: number) => ChunkCanvas | null,
     ready: (chunk: Chunk) => void,
-  ): number {
-    if (w <= 0 || h <= 0) return 0;
+  ): void {
+    if (w <= 0 || h <= 0) return;
     // The backdrop's pixel p shows the target's pixel p + (mx + ox): back to world units through the camera.
     const ox = Math.round(snap.e) + this.mx;
     const oy = Math.round(snap.f) + this.my;
@@ -134,7 +136,6 @@ export class BackdropLayer {
       bottom: (y + h + oy - snap.f) / snap.d,
     };
     const ctx = surface.ctx;
-    let draws = 0;
     const clipped = strip;
     if (clipped) {
       ctx.save();
@@ -161,9 +162,8 @@ export class BackdropLayer {
       } else {
         ctx.drawImage(chunk.surface.canvas, 0, 0, chunk.width, chunk.height, rx, ry, r.width, r.height);
       }
-      draws++;
+      if (!this.drawn.includes(chunk)) this.drawn.push(chunk);
     }
     if (clipped) ctx.restore();
-    return draws;
   }
 }
