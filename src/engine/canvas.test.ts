@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { alphaOf, colorToCss, keepDrawn, roundRectPath, type Canvas2D } from './canvas';
+import { afterEach, describe, expect, it } from 'vitest';
+import { alphaOf, colorToCss, drawOnce, keepDrawn, roundRectPath, setCanvasFactory, type Canvas2D } from './canvas';
 import { CircleComponent } from './shapes';
 
 describe('colorToCss', () => {
@@ -51,5 +51,46 @@ describe('keepDrawn', () => {
   ])('%s gives the %s', (_, canvas, expected) => {
     const got = keepDrawn({ canvas, ctx: {} } as unknown as Canvas2D);
     expect(got).toBe(expected === 'bitmap' ? bitmap : canvas);
+  });
+});
+
+describe('drawOnce', () => {
+  /** Canvases that record what was drawn on them; `transfer` says how they hand over a bitmap. */
+  function fakes(transfer: 'yes' | 'no' | 'throws') {
+    const made: { width: number; height: number; drawn: string[] }[] = [];
+    setCanvasFactory((w, h) => {
+      const canvas: Record<string, unknown> & { width: number; height: number; drawn: string[] } = { width: w, height: h, drawn: [] };
+      if (transfer !== 'no') {
+        canvas.transferToImageBitmap = () => {
+          if (transfer === 'throws') throw new Error('InvalidStateError');
+          return { width: canvas.width, height: canvas.height, drawn: canvas.drawn.splice(0) };
+        };
+      }
+      made.push(canvas);
+      const ctx = { setTransform() {}, clearRect() {}, fillText: (t: string) => canvas.drawn.push(t) };
+      return { canvas, ctx } as unknown as Canvas2D;
+    });
+    return made;
+  }
+  const text = (t: string) => (ctx: CanvasRenderingContext2D) => ctx.fillText(t, 0, 0);
+  afterEach(() => setCanvasFactory(null));
+
+  it('draws every picture on one canvas, resized, where canvases hand over bitmaps', () => {
+    const made = fakes('yes');
+    const a = drawOnce(30.2, 12, text('1/1'));
+    const b = drawOnce(50, 12, text('10/10'));
+    expect(made).toHaveLength(1);
+    expect(a).toEqual({ width: 31, height: 12, drawn: ['1/1'] });
+    expect(b).toEqual({ width: 50, height: 12, drawn: ['10/10'] });
+  });
+
+  it.each(['no', 'throws'] as const)('gives each picture a canvas of its own where a transfer is %s', (transfer) => {
+    const made = fakes(transfer);
+    const a = drawOnce(30, 12, text('1/1'));
+    const b = drawOnce(40, 12, text('2/2'));
+    expect(a).not.toBe(b);
+    expect([(a as unknown as { drawn: string[] }).drawn, (b as unknown as { drawn: string[] }).drawn]).toEqual([['1/1'], ['2/2']]);
+    // One canvas a picture; a canvas that took a picture and then would not hand it over is not drawn on again.
+    expect(made.length).toBe(transfer === 'no' ? 2 : 3);
   });
 });

@@ -60,8 +60,54 @@ export function keepDrawn(c: Canvas2D): DrawnPicture {
   return canvas;
 }
 
+/**
+ * A picture of width x height pixels drawn once by `paint` (on a clear canvas, identity transform) and kept as
+ * `keepDrawn` keeps one. Where canvases hand over bitmaps, every picture is drawn on one shared canvas, resized
+ * to fit: making a canvas and its context costs several times the drawing of a short text. Null without canvases.
+ */
+export function drawOnce(width: number, height: number, paint: (ctx: CanvasRenderingContext2D) => void): DrawnPicture | null {
+  const w = Math.max(1, Math.ceil(width));
+  const h = Math.max(1, Math.ceil(height));
+  let own: Canvas2D | null = null;
+  if (scratch === undefined) {
+    const made = factory(w, h);
+    const shares = !!made && 'transferToImageBitmap' in made.canvas && typeof made.canvas.transferToImageBitmap === 'function';
+    scratch = shares ? made : null;
+    // A canvas that cannot hand over serves this one picture.
+    if (!shares) own = made;
+  }
+  if (scratch) {
+    const c = scratch.canvas;
+    // Resizing clears the canvas and its state; a bitmap handed over left it clear at its size.
+    if (c.width !== w || c.height !== h) {
+      c.width = w;
+      c.height = h;
+    }
+    const ctx = scratch.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    paint(ctx);
+    try {
+      return (c as OffscreenCanvas).transferToImageBitmap();
+    } catch {
+      // This canvas will not hand over (a lost context): from now on each picture gets a canvas of its own.
+      scratch = null;
+    }
+  }
+  own ??= factory(w, h);
+  if (!own) return null;
+  own.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  own.ctx.clearRect(0, 0, w, h);
+  paint(own.ctx);
+  return keepDrawn(own);
+}
+
+/** The canvas `drawOnce` draws on, once it is known whether canvases hand over bitmaps (undefined: not yet). */
+let scratch: Canvas2D | null | undefined;
+
 export function setCanvasFactory(f: CanvasFactory | null): void {
   factory = f ?? defaultFactory;
+  scratch = undefined;
 }
 
 /** A rounded rectangle path with each radius limited to half the shorter side. */

@@ -1,7 +1,7 @@
 import type { RenderContext } from './component';
 import type { DrawContext } from './draw_context';
 import type { Game } from './game';
-import { createCanvas, colorToCss, keepDrawn } from './canvas';
+import { createCanvas, colorToCss, drawOnce } from './canvas';
 import { PositionComponent, type PositionOptions } from './position_component';
 import type { TextBitmap, TextBitmaps } from './text_bitmaps';
 
@@ -135,18 +135,16 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   private layout(scale: number): TextBitmap | null {
     const pw = Math.ceil(this.size.x * scale) + 2;
     const ph = Math.ceil(this.size.y * scale) + 2;
-    const made = createCanvas(pw, ph);
-    if (!made) return null;
+    const picture = drawOnce(pw, ph, (ctx) => {
+      ctx.font = fontString(this._style, this._style.fontSize * scale);
+      ctx.fillStyle = colorToCss(this._style.color);
+      ctx.textBaseline = 'middle';
+      ctx.textAlign = 'left';
+      ctx.fillText(this._text, 1, ph / 2);
+    });
+    if (!picture) return null;
     textStats.layouts++;
-    const { ctx } = made;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pw, ph);
-    ctx.font = fontString(this._style, this._style.fontSize * scale);
-    ctx.fillStyle = colorToCss(this._style.color);
-    ctx.textBaseline = 'middle';
-    ctx.textAlign = 'left';
-    ctx.fillText(this._text, 1, ph / 2);
-    return { picture: keepDrawn(made) };
+    return { picture };
   }
 }
 
