@@ -164,6 +164,9 @@ function rowsOf(setup: TraceSetup, r: TraceResult, seconds: number): BenchRow[] 
     row(`${p}: frame p95`, percentile(frames, 95), 'ms', target(33.4)),
     row(`${p}: share of frames over 20 ms`, (100 * frames.filter((f) => f > 20).length) / frames.length, '%', target(50)),
     row(`${p}: canvas work per frame mean`, mean(splits.map((s) => s.canvasInDraw + s.canvasAtCommit)), 'ms', target(12), 'in the draw and at commit'),
+    // The frame less its idle time: what the page's own thread spent, whatever it then waited for.
+    row(`${p}: main thread busy per frame p50`, percentile(splits.map((s) => s.frameMs - s.idle), 50), 'ms'),
+    row(`${p}: main thread busy per frame p95`, percentile(splits.map((s) => s.frameMs - s.idle), 95), 'ms'),
   ];
   const parts: [keyof Omit<FrameSplit, 'layouts' | 'frameMs'>, string][] = [
     ['update', 'update'],
