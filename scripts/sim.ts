@@ -11,9 +11,8 @@ import type { BaseJoyStick } from '../src/button/base_joystick';
 import { ShieldJoyStick } from '../src/button/shield_joystick';
 import { ThunderJoyStick } from '../src/button/thunder_joystick';
 import type { MainGamePage } from '../src/main_game_page';
-import { canChoose, choose } from '../src/overlay/choose_panel';
+import { canChoose, choose, weaponOffers } from '../src/overlay/choose_panel';
 import { CHOOSE_OVERLAY, SETTING_OVERLAY } from '../src/overlay/overlay_names';
-import { Prop, PropType } from '../src/prop/prop';
 import { PropComponent } from '../src/prop/prop_component';
 import { createTestWorld, type TestWorld } from '../src/test_support/headless';
 
@@ -364,14 +363,7 @@ export class Simulation {
     const world = this.world;
     if (!world.paused) return;
     if (world.overlays.isActive(CHOOSE_OVERLAY)) {
-      const p = world.player;
-      const offers = [
-        new Prop(PropType.staff, p.staffLevel),
-        new Prop(PropType.sword, p.swordLevel),
-        new Prop(PropType.ring, p.ringLevel),
-        new Prop(PropType.shot, p.shotsLevel),
-      ];
-      const offer = offers.find(canChoose);
+      const offer = weaponOffers(world.player).find(canChoose);
       if (offer && choose(world, offer)) this.choices++;
       else this.violations.push(`at ${this.simulatedSeconds.toFixed(2)} s the weapon choice opened with nothing to choose`);
     }

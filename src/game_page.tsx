@@ -4,8 +4,7 @@ import { GameView, type OverlayBuilder } from './engine/game_view';
 import { MainGamePage } from './main_game_page';
 import { MusicPlayer } from './engine/audio';
 import { installDesktopInput } from './desktop_input';
-import { Prop, PropType } from './prop/prop';
-import { ChoosePanel } from './overlay/choose_panel';
+import { ChoosePanel, weaponOffers } from './overlay/choose_panel';
 import { SettingOverlay, markPausedByLeaving } from './overlay/setting_overlay';
 import { GameOverOverlay } from './overlay/game_over';
 import { FirstGameHint } from './overlay/first_game_hint';
@@ -27,20 +26,7 @@ declare global {
 export const overlayBuilders: Record<OverlayName, OverlayBuilder<MainGamePage>> = {
   [SETTING_OVERLAY]: (world) => <SettingOverlay game={world} />,
   [GAME_OVER_OVERLAY]: (world) => <GameOverOverlay game={world} />,
-  [CHOOSE_OVERLAY]: (world) => {
-    const p = world.player;
-    return (
-      <ChoosePanel
-        game={world}
-        props={[
-          new Prop(PropType.staff, p.staffLevel),
-          new Prop(PropType.sword, p.swordLevel),
-          new Prop(PropType.ring, p.ringLevel),
-          new Prop(PropType.shot, p.shotsLevel),
-        ]}
-      />
-    );
-  },
+  [CHOOSE_OVERLAY]: (world) => <ChoosePanel game={world} props={weaponOffers(world.player)} />,
 };
 
 /** The longest the first frame waits for the fonts; after that the text is drawn in whatever font there is. */

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import type { MainGamePage } from '../main_game_page';
-import { type Prop, PropType } from '../prop/prop';
+import { Prop, PropType } from '../prop/prop';
 import { TapButton, closeOverlayAndResume, useScreenSize, type OverlayHost } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
 import { colorToCss } from '../engine/canvas';
@@ -16,6 +16,24 @@ const disabledColor = 0xff9e9e9e;
 /** An offer whose weapon is already at its best is shown but cannot be taken. */
 export function canChoose(prop: Prop): boolean {
   return prop.currentLevel < prop.level;
+}
+
+/** The hero's weapon levels, from which the choice's offers are made. */
+export interface WeaponLevels {
+  readonly staffLevel: number;
+  readonly swordLevel: number;
+  readonly ringLevel: number;
+  readonly shotsLevel: number;
+}
+
+/** The four offers of the weapon choice, in the order shown, at the levels the hero has now. */
+export function weaponOffers(p: WeaponLevels): Prop[] {
+  return [
+    new Prop(PropType.staff, p.staffLevel),
+    new Prop(PropType.sword, p.swordLevel),
+    new Prop(PropType.ring, p.ringLevel),
+    new Prop(PropType.shot, p.shotsLevel),
+  ];
 }
 
 /** The hero's four weapon raises, each by one step. */

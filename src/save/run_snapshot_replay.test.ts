@@ -8,10 +8,9 @@ import type { PointerInfo } from '../engine/input';
 import { BodyComponent } from '../engine/physics';
 import { BOSS_WAIT_MS, ELITE_WAIT_MS, SPAWN_INTERVAL_MS } from '../enemy/enemy_helper';
 import type { MainGamePage } from '../main_game_page';
-import { canChoose, choose } from '../overlay/choose_panel';
+import { canChoose, choose, weaponOffers } from '../overlay/choose_panel';
 import { CHOOSE_OVERLAY, SETTING_OVERLAY } from '../overlay/overlay_names';
 import { clock as gameClock, resetClock, setClock } from '../platform/clock';
-import { Prop, PropType } from '../prop/prop';
 import { PropComponent } from '../prop/prop_component';
 import { createTestWorld, type TestWorld } from '../test_support/headless';
 import { checkWorld } from '../../scripts/sim';
@@ -32,13 +31,7 @@ function inputs(world: MainGamePage, elapsedMs: number, quiet: boolean): void {
 /** What a player does about a pause: takes the first upgrade on offer. */
 function answer(world: MainGamePage): void {
   if (!world.overlays.isActive(CHOOSE_OVERLAY)) return;
-  const p = world.player;
-  const offer = [
-    new Prop(PropType.staff, p.staffLevel),
-    new Prop(PropType.sword, p.swordLevel),
-    new Prop(PropType.ring, p.ringLevel),
-    new Prop(PropType.shot, p.shotsLevel),
-  ].find(canChoose);
+  const offer = weaponOffers(world.player).find(canChoose);
   if (offer) choose(world, offer);
 }
 
