@@ -149,6 +149,8 @@ function rowsOf(setup: TraceSetup, r: TraceResult, seconds: number): BenchRow[] 
   const pick = (k: keyof Omit<FrameSplit, 'layouts'>) => splits.map((s) => s[k]);
   const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
   const frames = pick('frameMs');
+  // The frame less its idle time: what the page's own thread spent, whatever it then waited for.
+  const busy = splits.map((s) => s.frameMs - s.idle);
   // The phone targets hold at the game's own cap (a backing store of 2), in either raster set-up.
   const atCap = setup.maxPixelRatio === undefined;
   const target = (v: number) => (atCap ? v : undefined);
@@ -164,9 +166,8 @@ function rowsOf(setup: TraceSetup, r: TraceResult, seconds: number): BenchRow[] 
     row(`${p}: frame p95`, percentile(frames, 95), 'ms', target(33.4)),
     row(`${p}: share of frames over 20 ms`, (100 * frames.filter((f) => f > 20).length) / frames.length, '%', target(50)),
     row(`${p}: canvas work per frame mean`, mean(splits.map((s) => s.canvasInDraw + s.canvasAtCommit)), 'ms', target(12), 'in the draw and at commit'),
-    // The frame less its idle time: what the page's own thread spent, whatever it then waited for.
-    row(`${p}: main thread busy per frame p50`, percentile(splits.map((s) => s.frameMs - s.idle), 50), 'ms'),
-    row(`${p}: main thread busy per frame p95`, percentile(splits.map((s) => s.frameMs - s.idle), 95), 'ms'),
+    row(`${p}: main thread busy per frame p50`, percentile(busy, 50), 'ms'),
+    row(`${p}: main thread busy per frame p95`, percentile(busy, 95), 'ms'),
   ];
   const parts: [keyof Omit<FrameSplit, 'layouts' | 'frameMs'>, string][] = [
     ['update', 'update'],

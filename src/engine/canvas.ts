@@ -49,8 +49,8 @@ export type DrawnPicture = ImageBitmap | Canvas2D['canvas'];
  * bitmap is a still image, finished once. A canvas that cannot hand one over stays as it is.
  */
 export function keepDrawn(c: Canvas2D): DrawnPicture {
-  const canvas = c.canvas as OffscreenCanvas | HTMLCanvasElement;
-  if ('transferToImageBitmap' in canvas && typeof canvas.transferToImageBitmap === 'function') {
+  const canvas = c.canvas;
+  if (handsOver(canvas)) {
     try {
       return canvas.transferToImageBitmap();
     } catch {
@@ -58,6 +58,18 @@ export function keepDrawn(c: Canvas2D): DrawnPicture {
     }
   }
   return canvas;
+}
+
+/** Whether the canvas can hand its picture over as a bitmap (offscreen canvases, where the browser has them). */
+function handsOver(canvas: Canvas2D['canvas']): canvas is OffscreenCanvas {
+  return 'transferToImageBitmap' in canvas && typeof canvas.transferToImageBitmap === 'function';
+}
+
+/** Clears the canvas at width x height pixels and lets `paint` draw on it from the identity transform. */
+function paintOn(c: Canvas2D, w: number, h: number, paint: (ctx: CanvasRenderingContext2D) => void): void {
+  c.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  c.ctx.clearRect(0, 0, w, h);
+  paint(c.ctx);
 }
 
 /**
@@ -71,7 +83,7 @@ export function drawOnce(width: number, height: number, paint: (ctx: CanvasRende
   let own: Canvas2D | null = null;
   if (scratch === undefined) {
     const made = factory(w, h);
-    const shares = !!made && 'transferToImageBitmap' in made.canvas && typeof made.canvas.transferToImageBitmap === 'function';
+    const shares = !!made && handsOver(made.canvas);
     scratch = shares ? made : null;
     // A canvas that cannot hand over serves this one picture.
     if (!shares) own = made;
@@ -83,10 +95,7 @@ export function drawOnce(width: number, height: number, paint: (ctx: CanvasRende
       c.width = w;
       c.height = h;
     }
-    const ctx = scratch.ctx;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    paint(ctx);
+    paintOn(scratch, w, h, paint);
     try {
       return (c as OffscreenCanvas).transferToImageBitmap();
     } catch {
@@ -96,9 +105,7 @@ export function drawOnce(width: number, height: number, paint: (ctx: CanvasRende
   }
   own ??= factory(w, h);
   if (!own) return null;
-  own.ctx.setTransform(1, 0, 0, 1, 0, 0);
-  own.ctx.clearRect(0, 0, w, h);
-  paint(own.ctx);
+  paintOn(own, w, h, paint);
   return keepDrawn(own);
 }
 

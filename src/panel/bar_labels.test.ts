@@ -10,6 +10,7 @@ function countingContext(scale: number) {
   const ctx = {
     canvas: { width: 0, height: 0 },
     setTransform() {},
+    clearRect() {},
     getTransform: () => ({ a: scale, b: 0, c: 0, d: scale, e: 0, f: 0 }),
     strokeText() {},
     fillText: (t: string) => void written.push(t),

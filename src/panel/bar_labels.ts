@@ -1,4 +1,4 @@
-import { createCanvas, keepDrawn, type DrawnPicture } from '../engine/canvas';
+import { drawOnce, type DrawnPicture } from '../engine/canvas';
 import type { RenderContext } from '../engine/component';
 import { HudMarginComponent } from '../engine/hud';
 import { textLayoutEpoch } from '../engine/text';
@@ -35,15 +35,16 @@ export class BarLabels extends HudMarginComponent {
     const scale = Math.hypot(m.a, m.b) || 1;
     let pic = this.picture;
     if (!pic || pic.scale !== scale || pic.epoch !== textLayoutEpoch()) {
-      const bitmap = createCanvas(WIDTH * scale, height * scale);
+      const bitmap = drawOnce(WIDTH * scale, height * scale, (c) => {
+        c.setTransform(scale, 0, 0, scale, 0, 0);
+        drawLabels(c);
+      });
       if (!bitmap) {
         // No canvas to keep the words on (a headless run): draw them straight.
         drawLabels(ctx);
         return;
       }
-      bitmap.ctx.setTransform(scale, 0, 0, scale, 0, 0);
-      drawLabels(bitmap.ctx);
-      pic = this.picture = { bitmap: keepDrawn(bitmap), scale, epoch: textLayoutEpoch() };
+      pic = this.picture = { bitmap, scale, epoch: textLayoutEpoch() };
     }
     const picture = pic.bitmap;
     ctx.drawImage(picture as CanvasImageSource, 0, 0, picture.width / scale, picture.height / scale);

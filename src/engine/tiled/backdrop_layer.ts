@@ -136,8 +136,7 @@ export class BackdropLayer {
       bottom: (y + h + oy - snap.f) / snap.d,
     };
     const ctx = surface.ctx;
-    const clipped = strip;
-    if (clipped) {
+    if (strip) {
       ctx.save();
       ctx.beginPath();
       ctx.rect(x, y, w, h);
@@ -164,6 +163,6 @@ export class BackdropLayer {
       }
       if (!this.drawn.includes(chunk)) this.drawn.push(chunk);
     }
-    if (clipped) ctx.restore();
+    if (strip) ctx.restore();
   }
 }

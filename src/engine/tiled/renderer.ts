@@ -100,11 +100,7 @@ export class TileMapRenderer {
 
   /** The chunk's canvas copied one to one at k device pixels a map pixel, or null where no such copy is kept. */
   private readonly oneToOne = (chunk: Chunk, k: number): ChunkCanvas | null =>
-    k === 1
-      ? (chunk.surface ?? null)
-      : Number.isInteger(k) && k >= 2 && k <= this.prescaleUpTo
-        ? this.scaledOf(chunk, chunk.width * k, chunk.height * k)
-        : null;
+    k === 1 || (Number.isInteger(k) && k >= 2 && k <= this.prescaleUpTo) ? this.placedCopy(chunk, chunk.width * k, chunk.height * k) : null;
 
   /**
    * The chunk at the size of its place on the backdrop, to copy from one to one: itself, or enlarged once. With
