@@ -6,7 +6,8 @@ import { Anchor, type Vector2 } from '../engine/vector';
 import type { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
 import { e2eEvent } from '../e2e_log';
-import { OwnerUpdateLayer, OwnerUpdatedBody } from '../enemy/owner_update';
+import { OwnerUpdateLayer, OwnerUpdatedBody } from '../engine/owner_update';
+import type { MainGamePage } from '../main_game_page';
 
 // What every attack body is made of: its filter and fixture, its one-shot look, and the hit it deals.
 
@@ -32,7 +33,7 @@ function attackLoopOf(game: Game): OwnerUpdateLayer<OwnerUpdatedBody> {
  * they were added, in place of the tree walk: bullets end themselves in their update and swings and strikes when
  * their slash has played, and one loop over all three kinds asks for those removals in the order the walk did.
  */
-export abstract class AttackBody extends OwnerUpdatedBody {
+export abstract class AttackBody extends OwnerUpdatedBody<MainGamePage> {
   protected override ownerLayer(): OwnerUpdateLayer<OwnerUpdatedBody> {
     return attackLoopOf(this.game);
   }

@@ -1,5 +1,5 @@
-import { Component } from '../engine/component';
 import type { DrawContext } from '../engine/draw_context';
+import { ComponentPool } from '../engine/pool';
 import { PositionComponent } from '../engine/position_component';
 import { TextComponent } from '../engine/text';
 import { Anchor, Vector2 } from '../engine/vector';
@@ -90,43 +90,27 @@ export class DamageNumber extends PositionComponent {
  * none once the pool has grown to the most ever showing at once. Drawn in the order they were shown, the newest
  * on top, at the numbers' own place in the world (above enemies and attacks, below the hero).
  */
-export class DamageNumberPool extends Component<any> {
-  /** Showing now, oldest first. */
-  readonly live: DamageNumber[] = [];
-  private readonly free: DamageNumber[] = [];
+export class DamageNumberPool extends ComponentPool<DamageNumber> {
+  private now = 0;
 
   constructor() {
     super({ priority: PRIORITY });
   }
 
   show(damage: number, enemyCentre: { x: number; y: number }, now: number): DamageNumber {
-    let n = this.free.pop();
-    if (n) n.reuse(damage, enemyCentre, now);
-    else {
-      n = new DamageNumber(damage, enemyCentre, now);
-      // Kept as a child for good: it loads and mounts once, and is updated and drawn only through this pool.
-      void this.add(n);
-    }
-    this.live.push(n);
+    const reused = this.takeDone();
+    if (reused) reused.reuse(damage, enemyCentre, now);
+    const n = reused ?? new DamageNumber(damage, enemyCentre, now);
+    this.start(n, !reused);
     return n;
   }
 
-  /** Faded numbers go back to the pool; nothing else of a number changes with the frames (it reads the clock). */
-  override updateTree(_dt: number): void {
-    const now = clock.now();
-    const live = this.live;
-    let kept = 0;
-    for (let i = 0; i < live.length; i++) {
-      const n = live[i];
-      if (n.progressAt(now) >= 1) this.free.push(n);
-      else live[kept++] = n;
-    }
-    live.length = kept;
+  /** Nothing of a number changes with the frames but whether it has faded: it reads the clock. */
+  protected override beginUpdate(_dt: number): void {
+    this.now = clock.now();
   }
 
-  override renderTree(draw: DrawContext): void {
-    if (this.isRemoved) return;
-    const live = this.live;
-    for (let i = 0; i < live.length; i++) if (live[i].isMounted) live[i].renderTree(draw);
+  protected override advance(n: DamageNumber, _dt: number): boolean {
+    return n.progressAt(this.now) >= 1;
   }
 }

@@ -7,7 +7,7 @@ import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
 import { DirectionalSheetAnimation, PlayerOrientation } from '../player/player_animation';
 import { clock } from '../platform/clock';
-import { OwnerUpdatedBody, type OwnerUpdateLayer } from './owner_update';
+import { OwnerUpdatedBody, type OwnerUpdateLayer } from '../engine/owner_update';
 
 export const ENEMY_NORMAL = 1;
 export const ENEMY_ELITE = 2;
@@ -138,7 +138,7 @@ export function entranceAt(start: number, now: number): number {
 const DRAW_MARGIN = 4;
 
 /** An enemy body that walks straight at the hero, through walls, and shows its hit points above itself. */
-export class Enemy extends OwnerUpdatedBody {
+export class Enemy extends OwnerUpdatedBody<MainGamePage> {
   bodySize = 36 / 13;
   playerAnimation!: EnemyToviAnimation;
   hpText: TextComponent | null = null;

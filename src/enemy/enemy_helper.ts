@@ -1,5 +1,4 @@
-import { Component } from '../engine/component';
-import type { DrawContext } from '../engine/draw_context';
+import { ComponentPool } from '../engine/pool';
 import { Sprite, SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { MainGamePage } from '../main_game_page';
@@ -10,7 +9,7 @@ import { PropComponent } from '../prop/prop_component';
 import { MAX_WEAPON_LEVEL, worldScale } from '../world_constants';
 import { DamageNumberPool } from './damage_number';
 import { ENEMY_BOSS, ENEMY_ELITE, ENEMY_NORMAL, Enemy } from './enemy';
-import { OwnerUpdateLayer } from './owner_update';
+import { OwnerUpdateLayer } from '../engine/owner_update';
 
 /** Milliseconds between two spawns, measured from the last spawn (not from the last call). */
 export const SPAWN_INTERVAL_MS = 500;
@@ -52,10 +51,7 @@ class _DieSmoke extends SpriteAnimationComponent<MainGamePage> {
  * comes back when it has played, so play makes none once the pool has grown to the most ever playing at once.
  * Puffs are drawn in the order they started, above the enemies, items and attacks on the ground.
  */
-class _DieSmokePool extends Component<MainGamePage> {
-  /** Playing now, oldest first. */
-  readonly live: _DieSmoke[] = [];
-  private readonly free: _DieSmoke[] = [];
+class _DieSmokePool extends ComponentPool<_DieSmoke, MainGamePage> {
   private animation: SpriteAnimation | null = null;
   /** Kills seen before the frames were in: they start as soon as the frames are. */
   private waiting: Vector2[] = [];
@@ -79,37 +75,20 @@ class _DieSmokePool extends Component<MainGamePage> {
       this.waiting.push(Vector2.copy(position));
       return;
     }
-    let puff = this.free.pop();
-    if (puff) puff.restart(position);
-    else {
-      puff = new _DieSmoke(Vector2.copy(position), this.animation);
-      // Kept as a child for good: updated and drawn only through this pool.
-      void this.add(puff);
-    }
-    this.live.push(puff);
+    const reused = this.takeDone();
+    if (reused) reused.restart(position);
+    this.start(reused ?? new _DieSmoke(Vector2.copy(position), this.animation), !reused);
   }
 
-  /** Each playing puff moves on by the frame's time; one that has played goes back to the pool, unseen again. */
-  override updateTree(dt: number): void {
-    const live = this.live;
-    let kept = 0;
-    for (let i = 0; i < live.length; i++) {
-      const puff = live[i];
-      puff.fresh = false;
-      puff.ticker!.update(dt);
-      if (puff.ticker!.done) this.free.push(puff);
-      else live[kept++] = puff;
-    }
-    live.length = kept;
+  /** A playing puff moves on by the frame's time; one that has played goes back to the pool, unseen again. */
+  protected override advance(puff: _DieSmoke, dt: number): boolean {
+    puff.fresh = false;
+    puff.ticker!.update(dt);
+    return puff.ticker!.done;
   }
 
-  override renderTree(draw: DrawContext): void {
-    if (this.isRemoved) return;
-    const live = this.live;
-    for (let i = 0; i < live.length; i++) {
-      const puff = live[i];
-      if (!puff.fresh && puff.isMounted) puff.renderTree(draw);
-    }
+  protected override shows(puff: _DieSmoke): boolean {
+    return !puff.fresh;
   }
 }
 

@@ -1,7 +1,7 @@
-import type { DrawContext, DrawMatrix } from './draw_context';
+import type { DrawContext, DrawMatrix, RenderContext } from './draw_context';
 import type { Game } from './game';
 
-export type RenderContext = CanvasRenderingContext2D;
+export type { RenderContext };
 
 /** Where a top-level component is drawn: in the camera's world, or fixed on the screen (HUD). */
 export type PositionType = 'world' | 'viewport';

@@ -1,4 +1,12 @@
-import type { Component, RenderContext } from './component';
+// Kept below the component module (no import of it): a component is known here only by what drawing calls of it.
+
+export type RenderContext = CanvasRenderingContext2D;
+
+/** What drawing a component on its own calls of it (see `Component`). */
+export interface DrawnComponent {
+  findGame(): unknown;
+  renderTree(draw: DrawContext): void;
+}
 
 /**
  * The matrix of the component being drawn, composed the way a canvas composes translate, rotate and scale, so a
@@ -68,7 +76,7 @@ export class DrawMatrix {
 export class DrawContext {
   readonly matrix = new DrawMatrix();
   /** A component drawn on its own: it gives the context back its matrix when done (see `drawComponent`). */
-  standalone: Component<any> | null = null;
+  standalone: DrawnComponent | null = null;
 
   constructor(
     readonly ctx: RenderContext,
@@ -85,7 +93,7 @@ export class DrawContext {
  * Draws a component and its children on their own, starting from the context's own matrix, which the context
  * gets back afterwards. What is on its way out is left out when the component's game is paused.
  */
-export function drawComponent(ctx: RenderContext, component: Component<any>): void {
+export function drawComponent(ctx: RenderContext, component: DrawnComponent): void {
   const draw = new DrawContext(ctx, !!(component.findGame() as { paused?: boolean } | null)?.paused);
   draw.matrix.loadFrom(ctx);
   draw.standalone = component;

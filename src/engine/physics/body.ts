@@ -2,23 +2,11 @@
 // floats; the record keeps the owning component, the body's fixtures, and one live position vector, refreshed
 // after every step, that the camera and the attacks may hold on to.
 import { Vector2 } from '../vector';
-import { DEFAULT_FILTER, FixtureRecord, forgetFixture, type Fixture, type FixtureDef, type FixtureOptions } from './fixture';
+import { DEFAULT_FILTER, FixtureRecord, forgetFixture, type Fixture } from './fixture';
 import { RECORD, heapIndex, uncache, type WorldHeap } from './heap';
 import { isShape, rawShape, type Point, type Shape } from './shapes';
-import type { PhysicsWorld } from './world';
-
-export type BodyType = 'static' | 'kinematic' | 'dynamic';
-
-export interface BodyDef {
-  type?: BodyType;
-  position?: Point;
-  angle?: number;
-  linearDamping?: number;
-  angularDamping?: number;
-  fixedRotation?: boolean;
-  bullet?: boolean;
-  userData?: unknown;
-}
+import type * as api from './types';
+import type { BodyType, FixtureDef, FixtureOptions, PhysicsWorld } from './types';
 
 /** The package's side of a body. */
 export class BodyRecord {
@@ -80,7 +68,7 @@ export class BodyRecord {
   }
 }
 
-export class Body {
+export class Body implements api.Body {
   readonly [RECORD]: BodyRecord;
 
   constructor(record: BodyRecord) {
@@ -231,8 +219,9 @@ export class Body {
     return createFixture(this[RECORD], def);
   }
 
-  destroyFixture(fixture: Fixture): void {
-    destroyFixture(this[RECORD], fixture[RECORD]);
+  destroyFixture(fixture: api.Fixture): void {
+    // Every fixture handle is one this package made.
+    destroyFixture(this[RECORD], (fixture as Fixture)[RECORD]);
   }
 }
 

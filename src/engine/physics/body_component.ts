@@ -2,10 +2,9 @@
 import { Component, type RenderContext } from '../component';
 import type { DrawMatrix } from '../draw_context';
 import type { Vector2 } from '../vector';
-import type { Body } from './body';
-import type { CollisionFilter, Fixture } from './fixture';
 import type { PhysicsGame } from './physics_game';
 import { CircleShape, EdgeShape, PolygonShape, type Shape } from './shapes';
+import type { Body, CollisionFilter, Fixture } from './types';
 
 /**
  * A component that owns one body of the game's world. Its load calls `createBody`; the body and its fixtures

@@ -1,8 +1,9 @@
 // A contact between two fixtures, as Box2D reports it inside a step.
 import type { Fixture, FixtureRecord } from './fixture';
 import type { WorldHeap } from './heap';
+import type * as api from './types';
 
-export class Contact {
+export class Contact implements api.Contact {
   constructor(
     private readonly heap: WorldHeap<FixtureRecord>,
     private readonly raw: Box2D.b2Contact,

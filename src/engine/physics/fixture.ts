@@ -1,33 +1,19 @@
 // A fixture: one shape on a body, with its filter and the owner it carries.
-import type { Body, BodyRecord } from './body';
 import { RECORD, uncache, type WorldHeap } from './heap';
 import type { Shape } from './shapes';
-
-/** Box2D's filter: the bits a fixture carries, the bits it collides with, and its group. */
-export interface CollisionFilter {
-  categoryBits: number;
-  maskBits: number;
-  groupIndex: number;
-}
+import type * as api from './types';
+import type { Body, BodyType, CollisionFilter, FixtureMaterial } from './types';
 
 /** Box2D's default: carries the first bit, meets everything. */
 export const DEFAULT_FILTER: Readonly<CollisionFilter> = { categoryBits: 0x0001, maskBits: 0xffff, groupIndex: 0 };
 
-export interface FixtureOptions {
-  friction?: number;
-  restitution?: number;
-  density?: number;
-  isSensor?: boolean;
-  filter?: Readonly<CollisionFilter>;
-  userData?: unknown;
+/** What a fixture's record reads of its body's record. */
+interface FixtureBodyRecord {
+  readonly heap: WorldHeap<FixtureRecord>;
+  readonly raw: Box2D.b2Body;
+  readonly type: BodyType;
+  readonly handle: Body;
 }
-
-export interface FixtureDef extends FixtureOptions {
-  shape: Shape;
-}
-
-/** The material a fixture was made with, defaults filled in. */
-export type FixtureMaterial = Required<Pick<FixtureOptions, 'friction' | 'restitution' | 'density' | 'isSensor'>>;
 
 /** The package's side of a fixture. */
 export class FixtureRecord {
@@ -36,7 +22,7 @@ export class FixtureRecord {
   readonly handle: Fixture;
 
   constructor(
-    readonly body: BodyRecord,
+    readonly body: FixtureBodyRecord,
     readonly raw: Box2D.b2Fixture,
     /** The integer Box2D carries as this fixture's user data. */
     readonly id: number,
@@ -50,7 +36,7 @@ export class FixtureRecord {
   }
 }
 
-export class Fixture {
+export class Fixture implements api.Fixture {
   readonly [RECORD]: FixtureRecord;
 
   constructor(record: FixtureRecord) {

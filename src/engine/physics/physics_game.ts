@@ -2,8 +2,8 @@
 // handlers of the two components' types.
 import { Component } from '../component';
 import { Game } from '../game';
-import type { Contact } from './contact';
 import { isPhysicsLoaded, physicsReady } from './module';
+import type { Contact } from './types';
 import { PhysicsWorld } from './world';
 
 type Ctor<T> = abstract new (...args: any[]) => T;

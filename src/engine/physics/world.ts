@@ -1,14 +1,14 @@
 // One Box2D world behind the bridge: bodies are made and destroyed through it only while no step runs, and
 // contacts that begin or end are reported inside the step to the listeners given to `on`.
-import { BodyRecord, type Body, type BodyDef, type BodyType } from './body';
+import { BodyRecord, type Body } from './body';
 import { contactOf, type Contact } from './contact';
 import { forgetFixture, type FixtureRecord } from './fixture';
 import { RECORD, WorldHeap, uncache } from './heap';
 import { box2d } from './module';
 import type { Point } from './shapes';
-
-export type ContactEvent = 'begin-contact' | 'end-contact';
-export type ContactListener = (contact: Contact) => void;
+import type * as api from './types';
+import type { BodyDef, BodyType } from './types';
+import type { ContactEvent, ContactListener } from './world_callbacks';
 
 const TYPES: Record<BodyType, 'b2_staticBody' | 'b2_kinematicBody' | 'b2_dynamicBody'> = {
   static: 'b2_staticBody',
@@ -16,7 +16,7 @@ const TYPES: Record<BodyType, 'b2_staticBody' | 'b2_kinematicBody' | 'b2_dynamic
   dynamic: 'b2_dynamicBody',
 };
 
-export class PhysicsWorld {
+export class PhysicsWorld implements api.PhysicsWorld {
   private readonly heap: WorldHeap<FixtureRecord>;
   private readonly w: Box2D.b2World;
   private readonly listener: Box2D.JSContactListener;
@@ -106,9 +106,10 @@ export class PhysicsWorld {
   }
 
   /** Destroys a body and its fixtures; refused (false) inside a step or for a body already gone. */
-  destroyBody(handle: Body): boolean {
+  destroyBody(handle: api.Body): boolean {
     const heap = this.heap;
-    const body = handle[RECORD];
+    // Every body handle is one this package made.
+    const body = (handle as Body)[RECORD];
     if (heap.destroyed || heap.locked || body.destroyed || body.world !== this) return false;
     // Box2D reports the end of the body's touching contacts from here, while the fixtures still have their ids.
     this.w.DestroyBody(body.raw);

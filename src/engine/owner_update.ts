@@ -1,6 +1,5 @@
-import { Component } from '../engine/component';
-import { BodyComponent } from '../engine/physics';
-import type { MainGamePage } from '../main_game_page';
+import { Component } from './component';
+import { BodyComponent, type PhysicsGame } from './physics';
 
 /** An instance of a many-instance kind whose frame update its owner runs instead of the tree walk. */
 export interface OwnerUpdated {
@@ -12,11 +11,11 @@ export interface OwnerUpdated {
 }
 
 /**
- * Updates the mounted instances of one kind (enemies, bullets) in one flat loop, in the order the tree walk would
+ * Updates the mounted instances of one many-instance kind in one flat loop, in the order the tree walk would
  * take them: they all keep the default priority, so by addition. The walk itself passes over them (their
  * `updateTree` hands back at once while a mounted layer owns them). Each instance writes only its own body and
- * animation in its update, so running them all at the layer's place among the world's children changes no effect.
- * Draws nothing; leaves with the world.
+ * animation in its update, so running them all at the layer's place among its siblings changes no effect.
+ * Draws nothing; leaves with its parent.
  */
 export class OwnerUpdateLayer<T extends OwnerUpdated> extends Component<any> {
   private readonly members: T[] = [];
@@ -24,10 +23,9 @@ export class OwnerUpdateLayer<T extends OwnerUpdated> extends Component<any> {
   private joining: T[] = [];
   private looping = false;
 
-  constructor() {
-    // After the map (the first world child, which stands in for the background) and with the other ground
-    // things; below the walls, which draw nothing anyway.
-    super({ priority: 0.5 });
+  /** By default just above the children of the default priority 0 (a background added first among them). */
+  constructor(priority = 0.5) {
+    super({ priority });
   }
 
   get size(): number {
@@ -83,11 +81,11 @@ function insertByOrder<T extends OwnerUpdated>(list: T[], m: T): void {
  * A body of a many-instance kind: while mounted it joins the loop `ownerLayer` names, which updates it in place of
  * the tree walk; without a loop (none in the tree yet) the walk updates it as usual.
  */
-export abstract class OwnerUpdatedBody extends BodyComponent<MainGamePage> implements OwnerUpdated {
-  private owner: OwnerUpdateLayer<OwnerUpdatedBody> | null = null;
+export abstract class OwnerUpdatedBody<G extends PhysicsGame = PhysicsGame> extends BodyComponent<G> implements OwnerUpdated {
+  private owner: OwnerUpdateLayer<OwnerUpdatedBody<any>> | null = null;
 
   /** The loop that updates this body, or null to leave it to the tree walk. */
-  protected abstract ownerLayer(): OwnerUpdateLayer<OwnerUpdatedBody> | null;
+  protected abstract ownerLayer(): OwnerUpdateLayer<OwnerUpdatedBody<any>> | null;
 
   override onMount(): void {
     const layer = this.ownerLayer();
