@@ -12,6 +12,9 @@ export const heroStartPosition = (): Vector2 => new Vector2(960 / worldScale, 96
 /** The highest level any of the four weapons reaches. */
 export const MAX_WEAPON_LEVEL = 4;
 
+/** The hit points an enemy is made with: a normal one has one, or two once strong; an elite ten, a boss twenty. */
+export const ENEMY_HP = { normal: 1, strong: 2, elite: 10, boss: 20 } as const;
+
 /** The sounds preloaded for every world, in the order they are loaded. */
 export const gameSounds = [
   'background.mp3',

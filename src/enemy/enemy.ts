@@ -8,6 +8,7 @@ import type { MainGamePage } from '../main_game_page';
 import { DirectionalSheetAnimation, PlayerOrientation } from '../player/player_animation';
 import { clock } from '../platform/clock';
 import { OwnerUpdatedBody, type OwnerUpdateLayer } from '../engine/owner_update';
+import { ENEMY_HP } from '../world_constants';
 
 export const ENEMY_NORMAL = 1;
 export const ENEMY_ELITE = 2;
@@ -145,8 +146,8 @@ export class Enemy extends OwnerUpdatedBody<MainGamePage> {
   kind: number;
   isStrong: boolean;
   initialPosition: Vector2;
-  hp = 1;
-  maxHp = 1;
+  hp: number = ENEMY_HP.normal;
+  maxHp: number = ENEMY_HP.normal;
   imagePath = 'enemy/enemy.png';
   /** Wall-clock time of the last hit that cost hit points; 0 before the first. Drives the white flash only. */
   hitTime = 0;
@@ -159,13 +160,13 @@ export class Enemy extends OwnerUpdatedBody<MainGamePage> {
     this.initialPosition = Vector2.copy(initialPosition);
     // A kind outside 1..3 keeps these defaults: one hit point and the normal look.
     if (kind === ENEMY_NORMAL && isStrong) {
-      this.hp = this.maxHp = 2;
+      this.hp = this.maxHp = ENEMY_HP.strong;
       this.imagePath = 'enemy/enemy_2.png';
     } else if (kind === ENEMY_ELITE) {
-      this.hp = this.maxHp = 10;
+      this.hp = this.maxHp = ENEMY_HP.elite;
       this.imagePath = 'enemy/elite.png';
     } else if (kind === ENEMY_BOSS) {
-      this.hp = this.maxHp = 20;
+      this.hp = this.maxHp = ENEMY_HP.boss;
       this.imagePath = 'enemy/boss.png';
     }
   }

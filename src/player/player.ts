@@ -26,6 +26,11 @@ export function shieldLengthMs(level: number): number {
   return 1000 + 100 * level;
 }
 
+/** The experience that fills the bar at a hero level. */
+export function totalExpFor(level: number): number {
+  return 15 * level + 15;
+}
+
 function shieldLoop(): Effect {
   return new SequenceEffect(
     [new ColorEffect(0xffffeb3b, { duration: 0.1 }, 0.5, 0.5), new ColorEffect(0xfff44336, { duration: 0.1 }, 0.5, 0.5)],
@@ -260,7 +265,7 @@ export class Player extends BodyComponent<MainGamePage> {
   }
 
   calculateTotalExp(): number {
-    this.totalExp = 15 * this.level + 15;
+    this.totalExp = totalExpFor(this.level);
     return this.totalExp;
   }
 

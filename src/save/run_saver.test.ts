@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeStorage } from '../platform/fake_storage';
 import { resetClock } from '../platform/clock';
 import { isPausedByLeaving } from '../overlay/away_pause';
-import { GAME_OVER_OVERLAY, SETTING_OVERLAY } from '../overlay/overlay_names';
+import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, SETTING_OVERLAY } from '../overlay/overlay_names';
 import { createTestWorld, type TestWorld } from '../test_support/headless';
 import { SPUtils } from '../utils/sp_utils';
 import { RUN_SNAPSHOT_KEY, RunSnapshotSaver, continueRunNext, keepRunSaved, type RunSaving } from './run_saver';
@@ -169,7 +169,9 @@ describe('keeping the run of a game screen', () => {
     const snap = validSnapshot();
     continueRunNext(snap);
     saving = keepRunSaved(t.world, { target: null });
+    // Paused by the settings it comes back under, opened before the world has loaded.
     expect(t.world.paused).toBe(true);
+    expect(t.world.overlays.activeOverlays).toEqual([SETTING_OVERLAY]);
     await saving.ready;
     await t.settle();
     // Frames while paused neither spawn nor count time.
@@ -192,5 +194,64 @@ describe('keeping the run of a game screen', () => {
     expect(w.runStats.kills).toEqual(snap.kills);
     // Kept as it was: the rebuilt run is the run until it plays on.
     expect(stored()).toBe(JSON.stringify(snap));
+  });
+
+  it('continuing a run that was choosing a weapon leaves the choice waiting under the settings', async () => {
+    t.world.dispose();
+    t = await createTestWorld({ seed: 4, load: false });
+    continueRunNext({ ...validSnapshot(), choosing: true });
+    saving = keepRunSaved(t.world, { target: null });
+    await saving.ready;
+    await t.settle();
+    const w = t.world;
+    expect(w.overlays.activeOverlays).toEqual([CHOOSE_OVERLAY, SETTING_OVERLAY]);
+    expect(isPausedByLeaving(w)).toBe(true);
+    // "继续" takes the player back to the unanswered choice, not into play.
+    w.closeOverlay(SETTING_OVERLAY);
+    expect(w.overlays.activeOverlays).toEqual([CHOOSE_OVERLAY]);
+    expect(w.paused).toBe(true);
+    await t.frame(1 / 60, 30);
+    expect(w.runStats.playedMs(t.clock.now)).toBe(95_000);
+  });
+
+  it('settings closed while the world still loads are there again when the run is rebuilt', async () => {
+    t.world.dispose();
+    t = await createTestWorld({ seed: 4, load: false });
+    continueRunNext(validSnapshot());
+    saving = keepRunSaved(t.world, { target: null });
+    t.world.closeOverlay(SETTING_OVERLAY);
+    await saving.ready;
+    await t.settle();
+    await t.frame(1 / 60, 30);
+    const w = t.world;
+    expect(w.overlays.activeOverlays).toEqual([SETTING_OVERLAY]);
+    expect(isPausedByLeaving(w)).toBe(true);
+    expect(w.paused).toBe(true);
+    expect(w.runStats.playedMs(t.clock.now)).toBe(95_000);
+    expect(w.enemyHelper.enemies.length).toBe(3);
+  });
+
+  it('each screen claims the stored run for itself: one taken over by a newer screen is neither written nor removed', async () => {
+    const page = fakePage();
+    saving = keepRunSaved(t.world, { target: page.target });
+    await saving.ready;
+    await t.frame(1 / 60, 10);
+    const next = await createTestWorld({ seed: 9 });
+    try {
+      const newer = keepRunSaved(next.world, { target: null });
+      await newer.ready;
+      await next.frame(1 / 60, 10);
+      RunSnapshotSaver.write(next.world);
+      const theirs = stored();
+      // The older screen's page events would otherwise put its own run back.
+      page.hide();
+      page.window.dispatchEvent(new Event('pagehide'));
+      expect(stored()).toBe(theirs);
+      saving.dispose();
+      expect(stored()).toBe(theirs);
+      newer.dispose();
+    } finally {
+      next.world.dispose();
+    }
   });
 });

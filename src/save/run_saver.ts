@@ -1,11 +1,14 @@
 // Where the run is kept while the page may be taken away: one value under one key, written when the page is
 // hidden, frozen or left and every few seconds of play, removed when the run ends.
-import type { MainGamePage } from '../main_game_page';
 import { markPausedByLeaving } from '../overlay/away_pause';
 import { SETTING_OVERLAY } from '../overlay/overlay_names';
 import { clock } from '../platform/clock';
 import { SPUtils } from '../utils/sp_utils';
-import { captureSnapshot, parseSnapshot, restoreSnapshot, type RunSnapshot } from './run_snapshot';
+import { parseSnapshot } from './snapshot_check';
+import { captureSnapshot } from './snapshot_capture';
+import type { ParseResult, RunSnapshot } from './snapshot_format';
+import { restoreSnapshot } from './snapshot_restore';
+import type { SavingWorld } from './snapshot_world';
 
 export const RUN_SNAPSHOT_KEY = 'run_snapshot';
 
@@ -25,7 +28,7 @@ export const RunSnapshotSaver = {
       return { kind: 'none' };
     }
     if (text === undefined) return { kind: 'none' };
-    let result: ReturnType<typeof parseSnapshot>;
+    let result: ParseResult;
     try {
       result = parseSnapshot(text);
     } catch (e) {
@@ -37,7 +40,7 @@ export const RunSnapshotSaver = {
   },
 
   /** Keeps the world's run; answers the size written in characters, or 0 when there was nothing to keep. */
-  write(world: MainGamePage): number {
+  write(world: SavingWorld): number {
     if (!canSave(world)) return 0;
     try {
       const text = JSON.stringify(captureSnapshot(world, clock.now()));
@@ -59,24 +62,22 @@ export const RunSnapshotSaver = {
 };
 
 /** A loaded world whose hero still stands; a fallen or dropped one is never kept. */
-function canSave(world: MainGamePage): boolean {
+function canSave(world: SavingWorld): boolean {
   return world.isMounted && !world.disposed && !world.isRunOver && !!world.player && world.player.hp >= 1;
 }
 
-/** The run the menu asked to continue, taken by the next game screen. */
-let pending: RunSnapshot | null = null;
-/** The world whose run the stored value is: a screen that goes away only removes its own. */
-let owner: MainGamePage | null = null;
-
-/** The menu's "继续游戏": the next game screen rebuilds this run instead of starting one. */
-export function continueRunNext(snapshot: RunSnapshot): void {
-  pending = snapshot;
-}
-
-export interface RunSaving {
-  /** Resolves once the world is ready to be kept: loaded, and rebuilt when it continues a saved run. */
-  readonly ready: Promise<void>;
-  dispose(): void;
+/**
+ * The settings over every other overlay of `world`, opened as on coming back to the page (they offer "继续").
+ * Opening them is what pauses a continued world; an open weapon choice waits under them, as it did when the
+ * player left.
+ */
+function settingsOnTop(world: SavingWorld): void {
+  const open = world.overlays.activeOverlays;
+  if (open[open.length - 1] === SETTING_OVERLAY) return;
+  // Closed under another overlay, the settings resume nothing: that one holds the world paused meanwhile.
+  if (open.includes(SETTING_OVERLAY)) world.closeOverlay(SETTING_OVERLAY);
+  world.openOverlay(SETTING_OVERLAY);
+  markPausedByLeaving(world);
 }
 
 export interface RunSavingOptions {
@@ -85,73 +86,131 @@ export interface RunSavingOptions {
 }
 
 /**
- * Keeps the run of a game screen's world. A screen that continues a saved run pauses its world at once (no
- * frame may spawn or count time first), rebuilds it when it has loaded and leaves it paused under the settings;
- * any other screen starts a new run, which drops the stored one. Disposing (the screen goes: "返回主页", a new
- * game) removes the run it kept.
+ * Keeps the run of one game screen's world, for as long as the screen lives. A screen that continues a saved
+ * run opens the settings over its world at once (no frame may spawn or count time first), rebuilds the run when
+ * the world has loaded and leaves it paused under them; any other screen starts a new run, which drops the
+ * stored one. Disposing (the screen goes: "返回主页", a new game) removes the run it kept.
  */
-export function keepRunSaved(world: MainGamePage, opts: RunSavingOptions = {}): RunSaving {
-  const target = opts.target === undefined ? (typeof document === 'undefined' ? null : { document, window }) : opts.target;
-  const resume = pending;
-  pending = null;
-  owner = world;
-  if (resume) world.pauseEngine();
-  else RunSnapshotSaver.clear();
-
-  let ready = false;
-  let disposed = false;
-  const save = () => {
-    if (ready && !disposed && owner === world && !world.isRunOver) RunSnapshotSaver.write(world);
+export class RunSaving {
+  /** Resolves once the world is ready to be kept: loaded, and rebuilt when it continues a saved run. */
+  readonly ready: Promise<void>;
+  private isReady = false;
+  private disposed = false;
+  private readonly target: { document: Document; window: Window } | null;
+  private readonly timer: ReturnType<typeof setInterval>;
+  private readonly unsubscribe: () => void;
+  private readonly save = () => {
+    if (this.isReady && !this.disposed && this.keeper.holds(this) && !this.world.isRunOver) RunSnapshotSaver.write(this.world);
   };
-  const readyPromise = world
-    .attach()
-    .then(async () => {
-      if (disposed) return;
-      if (resume) {
-        try {
-          await restoreSnapshot(world, resume, clock.now());
-        } catch {
-          // A run that cannot be rebuilt is not offered again; what was rebuilt plays on from the settings.
-          RunSnapshotSaver.clear();
-        }
-        if (disposed) return;
-        world.openOverlay(SETTING_OVERLAY);
-        // Coming back to a kept run is coming back to the game: the settings offer "继续".
-        markPausedByLeaving(world);
-      }
-      ready = true;
-    })
-    .catch(() => undefined);
-
-  const onVisibility = () => {
-    if (target?.document.visibilityState === 'hidden') save();
+  private readonly onVisibility = () => {
+    if (this.target?.document.visibilityState === 'hidden') this.save();
   };
-  // The fall ends the run at once: a reload during the beat before the card offers nothing to continue.
-  const unsubscribe = world.onRunEnd(() => {
-    if (owner === world) RunSnapshotSaver.clear();
-  });
-  // Only play changes the run; a paused world was kept when it paused or left the screen.
-  const timer = setInterval(() => {
-    if (world.isRunning) save();
-  }, opts.everyMs ?? SAVE_EVERY_MS);
-  target?.document.addEventListener('visibilitychange', onVisibility);
-  target?.document.addEventListener('freeze', save);
-  target?.window.addEventListener('pagehide', save);
 
-  return {
-    ready: readyPromise,
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      clearInterval(timer);
-      unsubscribe();
-      target?.document.removeEventListener('visibilitychange', onVisibility);
-      target?.document.removeEventListener('freeze', save);
-      target?.window.removeEventListener('pagehide', save);
-      if (owner === world) {
-        owner = null;
-        RunSnapshotSaver.clear();
-      }
-    },
+  constructor(
+    private readonly keeper: RunKeeper,
+    private readonly world: SavingWorld,
+    resume: RunSnapshot | null,
+    opts: RunSavingOptions = {},
+  ) {
+    this.target = opts.target === undefined ? (typeof document === 'undefined' ? null : { document, window }) : opts.target;
+    if (resume) settingsOnTop(world);
+    else RunSnapshotSaver.clear();
+    this.ready = world
+      .attach()
+      .then(async () => {
+        if (this.disposed) return;
+        if (resume) await this.rebuild(resume);
+        this.isReady = true;
+      })
+      .catch(() => undefined);
+    // The fall ends the run at once: a reload during the beat before the card offers nothing to continue.
+    this.unsubscribe = world.onRunEnd(() => {
+      if (keeper.holds(this)) RunSnapshotSaver.clear();
+    });
+    // Only play changes the run; a paused world was kept when it paused or left the screen.
+    this.timer = setInterval(() => {
+      if (world.isRunning) this.save();
+    }, opts.everyMs ?? SAVE_EVERY_MS);
+    this.target?.document.addEventListener('visibilitychange', this.onVisibility);
+    this.target?.document.addEventListener('freeze', this.save);
+    this.target?.window.addEventListener('pagehide', this.save);
+  }
+
+  private async rebuild(resume: RunSnapshot): Promise<void> {
+    const world = this.world;
+    // Settings closed while the world loaded are opened again: the run is rebuilt into a world that stands still.
+    settingsOnTop(world);
+    try {
+      const rebuilt = restoreSnapshot(world, resume, clock.now());
+      // A weapon choice the run comes back with opens as the rebuild starts; the settings go over it at once.
+      settingsOnTop(world);
+      await rebuilt;
+    } catch {
+      // A run that cannot be rebuilt is not offered again; what was rebuilt plays on from the settings.
+      RunSnapshotSaver.clear();
+    }
+  }
+
+  /** Bound, so a screen may hand it on as its effect's clean-up. */
+  readonly dispose = (): void => {
+    if (this.disposed) return;
+    this.disposed = true;
+    clearInterval(this.timer);
+    this.unsubscribe();
+    this.target?.document.removeEventListener('visibilitychange', this.onVisibility);
+    this.target?.document.removeEventListener('freeze', this.save);
+    this.target?.window.removeEventListener('pagehide', this.save);
+    if (this.keeper.release(this)) RunSnapshotSaver.clear();
   };
+}
+
+/**
+ * The page's one kept run as the screens share it: which screen's run the stored value is (a screen that goes
+ * only removes its own) and the run the menu asked the next game screen to continue. The store has one key for
+ * the whole page, so this is one object for the whole page too; each screen's own state is in its `RunSaving`.
+ */
+export class RunKeeper {
+  /** The run the menu asked to continue, taken by the next game screen. */
+  private next: RunSnapshot | null = null;
+  /** The screen whose run the stored value is. */
+  private holder: RunSaving | null = null;
+
+  /** The menu's "继续游戏": the next game screen rebuilds this run instead of starting one. */
+  continueNext(snapshot: RunSnapshot): void {
+    this.next = snapshot;
+  }
+
+  /** Starts keeping the run of a new game screen's world; that screen holds the stored value from now on. */
+  keep(world: SavingWorld, opts: RunSavingOptions = {}): RunSaving {
+    const resume = this.next;
+    this.next = null;
+    // Claimed before any of the saving's listeners or its load can act.
+    const saving = new RunSaving(this, world, resume, opts);
+    this.holder = saving;
+    return saving;
+  }
+
+  holds(saving: RunSaving): boolean {
+    return this.holder === saving;
+  }
+
+  /** `saving`'s screen goes; answers whether the stored value was its run (then nobody's). */
+  release(saving: RunSaving): boolean {
+    if (this.holder !== saving) return false;
+    this.holder = null;
+    return true;
+  }
+}
+
+/** The page's kept run, shared by the menu and the game screens. */
+export const keptRun = new RunKeeper();
+
+/** The menu's "继续游戏": the next game screen rebuilds this run instead of starting one. */
+export function continueRunNext(snapshot: RunSnapshot): void {
+  keptRun.continueNext(snapshot);
+}
+
+/** Keeps the run of a game screen's world; dispose it when the screen goes. */
+export function keepRunSaved(world: SavingWorld, opts: RunSavingOptions = {}): RunSaving {
+  return keptRun.keep(world, opts);
 }

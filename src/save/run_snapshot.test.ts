@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ENEMY_BOSS, ENEMY_ELITE, ENEMY_NORMAL, Enemy } from '../enemy/enemy';
+import { Vector2 } from '../engine/vector';
+import { JoyStickController } from '../joystick/joystick_controller';
+import { Player } from '../player/player';
 import { MAP_EXTENT, parseSnapshot } from './run_snapshot';
 import { validSnapshot } from './snapshot_fixture';
 import { publicRoot } from '../test_support/headless';
@@ -74,6 +78,43 @@ describe('reading a stored run', () => {
       else if (!reason.test(r.reason)) wrong.push(`${name}: refused for "${r.reason}"`);
     }
     expect(wrong).toEqual([]);
+  });
+
+  // The bounds come from the game's own enemies and hero as they are made, not from a copy of their numbers.
+  it.each([
+    { kind: ENEMY_NORMAL, strong: false },
+    { kind: ENEMY_NORMAL, strong: true },
+    { kind: ENEMY_ELITE, strong: false },
+    { kind: ENEMY_ELITE, strong: true },
+    { kind: ENEMY_BOSS, strong: false },
+    { kind: ENEMY_BOSS, strong: true },
+  ])('takes an enemy of kind $kind (strong: $strong) at the hit points it is made with, and no more', ({ kind, strong }) => {
+    const made = new Enemy(strong, kind, new Vector2(40, 50));
+    const withHp = (hp: number) => {
+      const s = validSnapshot();
+      s.enemies = [{ x: 40, y: 50, kind, strong, hp }];
+      return parseSnapshot(JSON.stringify(s));
+    };
+    expect(withHp(made.maxHp).ok).toBe(true);
+    const above = withHp(made.maxHp + 1);
+    expect(above.ok).toBe(false);
+    expect(!above.ok && above.reason).toMatch(/enemies\[0\]\.hp/);
+  });
+
+  it.each([1, 2, 7, 24, 31])('takes the experience bar the hero has at level %i, and no other', (level) => {
+    const hero = new Player(new JoyStickController(), new Vector2(80, 60));
+    hero.level = level;
+    hero.calculateTotalExp();
+    const withBar = (totalExp: number) => {
+      const s = validSnapshot();
+      Object.assign(s.hero, { level, totalExp, exp: 0, shieldLeftMs: null });
+      return parseSnapshot(JSON.stringify(s));
+    };
+    expect(withBar(hero.totalExp).ok).toBe(true);
+    for (const wrong of [hero.totalExp - 1, hero.totalExp + 1]) {
+      const r = withBar(wrong);
+      expect(!r.ok && r.reason).toMatch(/hero\.totalExp/);
+    }
   });
 
   it('knows the map it checks places against', () => {

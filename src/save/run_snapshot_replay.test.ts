@@ -7,7 +7,6 @@ import { Thunder } from '../attack/thunder';
 import type { PointerInfo } from '../engine/input';
 import { BodyComponent } from '../engine/physics';
 import { BOSS_WAIT_MS, ELITE_WAIT_MS, SPAWN_INTERVAL_MS } from '../enemy/enemy_helper';
-import type { MainGamePage } from '../main_game_page';
 import { canChoose, choose, weaponOffers } from '../overlay/choose_panel';
 import { CHOOSE_OVERLAY, SETTING_OVERLAY } from '../overlay/overlay_names';
 import { clock as gameClock, resetClock, setClock } from '../platform/clock';
@@ -17,11 +16,14 @@ import { checkWorld } from '../../scripts/sim';
 import { closeOverlayAndResume } from '../utils/page_utils';
 import { captureSnapshot, parseSnapshot, restoreSnapshot, skillButtons } from './run_snapshot';
 
+/** The game's world, as the test worlds hold it. */
+type World = TestWorld['world'];
+
 const DT = 1 / 60;
 const tap: PointerInfo = { pointerId: 1, screen: { x: 0, y: 0 }, local: { x: 36, y: 36 } };
 
 /** The script: the stick walks a 7-second loop, every ready skill is tapped, except in the quiet spells. */
-function inputs(world: MainGamePage, elapsedMs: number, quiet: boolean): void {
+function inputs(world: World, elapsedMs: number, quiet: boolean): void {
   const a = (2 * Math.PI * elapsedMs) / 7000;
   world.joystick.setExternal({ x: Math.cos(a), y: Math.sin(a) });
   if (world.paused || quiet) return;
@@ -29,14 +31,14 @@ function inputs(world: MainGamePage, elapsedMs: number, quiet: boolean): void {
 }
 
 /** What a player does about a pause: takes the first upgrade on offer. */
-function answer(world: MainGamePage): void {
+function answer(world: World): void {
   if (!world.overlays.isActive(CHOOSE_OVERLAY)) return;
   const offer = weaponOffers(world.player).find(canChoose);
   if (offer) choose(world, offer);
 }
 
 /** Everything a rule reads, and a little more, as plain values: two equal worlds give deep-equal states. */
-function state(world: MainGamePage) {
+function state(world: World) {
   const p = world.player;
   const h = world.enemyHelper;
   const pos = (b: BodyComponent) => {
@@ -86,7 +88,7 @@ function state(world: MainGamePage) {
   };
 }
 
-function inFlight(world: MainGamePage): number {
+function inFlight(world: World): number {
   return world.children.filter((c) => (c instanceof MagicBullet || c instanceof SwordComponent || c instanceof Thunder) && !c.isRemoved).length;
 }
 
@@ -107,7 +109,7 @@ describe('a saved run plays on like the run', () => {
     let elapsed = 0;
     const clock = { now: start };
     setClock(() => clock.now);
-    const frame = async (list: MainGamePage[], quiet: boolean) => {
+    const frame = async (list: World[], quiet: boolean) => {
       elapsed += DT * 1000;
       clock.now = start + Math.floor(elapsed + 1e-6);
       for (const w of list) {
@@ -165,9 +167,9 @@ describe('a saved run plays on like the run', () => {
     // which moves it by a float's rounding differently. Until a step where that order counts, the worlds must be
     // equal in every field, and the step where they part must be one: two contacts beginning in it, or a moving
     // body touching two things, or two enemies struck, in either world.
-    const begun = new Map<MainGamePage, number>();
+    const begun = new Map<World, number>();
     for (const w of [a.world, b.world]) w.world.on('begin-contact', () => begun.set(w, (begun.get(w) ?? 0) + 1));
-    const mostContactsOnOneMover = (w: MainGamePage) => {
+    const mostContactsOnOneMover = (w: World) => {
       const n = new Map<unknown, number>();
       for (let c = w.world.getContactList(); c; c = c.getNext()) {
         if (!c.isTouching()) continue;
@@ -177,7 +179,7 @@ describe('a saved run plays on like the run', () => {
       }
       return Math.max(0, ...n.values());
     };
-    const struck = new Map<MainGamePage, number>();
+    const struck = new Map<World, number>();
     let partedAt: number | null = null;
     const until = elapsed + 30_000;
     while (elapsed < until - 1e-6) {
