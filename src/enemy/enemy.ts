@@ -4,7 +4,7 @@ import { PolygonShape, addFixture, type Body } from '../engine/physics';
 import type { SpriteAnimation } from '../engine/sprite';
 import { TextComponent } from '../engine/text';
 import { Anchor, Vector2 } from '../engine/vector';
-import type { MainGamePage } from '../main_game_page';
+import type { Game } from '../engine/game';
 import { DirectionalSheetAnimation, PlayerOrientation } from '../player/player_animation';
 import { clock } from '../platform/clock';
 import { OwnerUpdatedBody, type OwnerUpdateLayer } from './owner_update';
@@ -284,7 +284,7 @@ export class Enemy extends OwnerUpdatedBody {
 
   /** Creates the hit-point label, centred 1.8 units above the body's centre, coloured by kind. */
   changeLeveColor(): void {
-    const label = new TextComponent<MainGamePage>({
+    const label = new TextComponent<Game>({
       text: `${this.hp}/${this.maxHp}`,
       style: { color: labelColorOf(this.kind), fontSize: 1.0 },
       anchor: Anchor.center,
