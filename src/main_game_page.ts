@@ -84,8 +84,19 @@ export class MainGamePage extends PhysicsGame {
 
   /** Any stop leaves the stick centred and lets go of the finger on it, so a stopped game never looks hung. */
   override pauseEngine(): void {
-    if (this.state === 'running') this.runStats.notePause(clock.now());
+    this.noteStop();
     super.pauseEngine();
+  }
+
+  /** The end of the run stops the world as a pause would, then for good. */
+  protected override stopForGood(): void {
+    this.noteStop();
+    super.stopForGood();
+  }
+
+  /** A playing world stops: its clock stops counting and the stick lets go. */
+  private noteStop(): void {
+    if (this.state === 'running') this.runStats.notePause(clock.now());
     this.joystick.recentre();
   }
 
@@ -112,7 +123,6 @@ export class MainGamePage extends PhysicsGame {
    */
   endRun(): void {
     if (this.isRunOver) return;
-    this.pauseEngine();
     this.stopForGood();
     const now = clock.now();
     this.runStats.end(now);
@@ -158,7 +168,8 @@ export class MainGamePage extends PhysicsGame {
   playOnAfterFall(): void {
     if (!this.isRunOver) return;
     this.runResult = null;
-    this.overlays.remove(GAME_OVER_OVERLAY);
+    // Closing over an ended world resumes nothing; taking it back leaves it paused.
+    this.closeOverlay(GAME_OVER_OVERLAY);
     this.reopenAfterEnd();
     // The raised hero stands up at once, whether or not a stopped frame comes first.
     this.heroFall?.step(clock.now());
