@@ -220,6 +220,12 @@ describe('the world is reached through its parts\' own doors', () => {
     expect(cycleThrough(pruned, world)).toBeNull();
   });
 
+  it('the hero names no panel or button: it tells its HUD door', () => {
+    const hero = graph.get('player/player.ts') ?? [];
+    expect(hero).toContain('player/hero_hud.ts');
+    expect(hero.filter((d) => d.startsWith('panel/') || d.startsWith('button/'))).toEqual([]);
+  });
+
   it('the world names at most 15 modules', () => {
     const named = new Set(allSpecifiers(fs.readFileSync(path.join(srcRoot, world), 'utf8')));
     expect(named.size).toBeGreaterThan(0);
