@@ -8,7 +8,6 @@ import { EnemyHelper } from './enemy/enemy_helper';
 import type { MainGamePage } from './main_game_page';
 import { createTestWorld, type TestWorld } from './test_support/headless';
 import { pauseOnLeaving } from './game_page';
-import { closeOverlayAndResume } from './utils/page_utils';
 import {
   GAMEPAD_POINTER,
   KEYBOARD_POINTER,
@@ -388,7 +387,7 @@ describe('Esc that leaves full screen', () => {
     expect(world.overlays.activeOverlays).toEqual(['Setting']);
     expect(world.paused).toBe(true);
     // An exit with the settings already open by their button changes nothing either.
-    closeOverlayAndResume(world, 'Setting');
+    world.closeOverlay('Setting');
     press('Escape');
     enter();
     clock += ESC_ECHO_MS;

@@ -2,7 +2,11 @@
 // knob shows where the keys or the stick point), the skill keys go through each button's own tap gate exactly
 // like a finger on the button, and Esc or Start works the settings button and the overlay's close icon.
 import type { PointerInfo } from './engine/input';
-import type { MainGamePage } from './main_game_page';
+import type { Component } from './engine/component';
+import type { OverlayManager } from './engine/game';
+import type { AttackJoyStick } from './button/attack_joystick';
+import type { SwordJoyStick } from './button/sword_joystick';
+import type { JoyStickController } from './joystick/joystick_controller';
 import { ShieldJoyStick } from './button/shield_joystick';
 import { ThunderJoyStick } from './button/thunder_joystick';
 import { SingleButtonPanel } from './panel/single_button_panel';
@@ -59,7 +63,18 @@ const STICK_DEAD_ZONE = 0.2;
 export const KEYBOARD_POINTER = -1;
 export const GAMEPAD_POINTER = -2;
 
-import { SETTING_OVERLAY as SETTING } from './overlay/overlay_names';
+import { SETTING_OVERLAY as SETTING, type OverlayName } from './overlay/overlay_names';
+
+/** The world as the keys and pads reach it: the stick, the buttons, the settings, the run's end. */
+export interface InputWorld {
+  readonly joystick: JoyStickController;
+  readonly attackJoyStick: AttackJoyStick;
+  readonly swordJoyStick: SwordJoyStick;
+  readonly children: readonly Component<any>[];
+  readonly isRunOver: boolean;
+  readonly overlays: OverlayManager<OverlayName>;
+  closeOverlay(name: OverlayName): void;
+}
 
 function unit(x: number, y: number): Vec | null {
   const len = Math.hypot(x, y);
@@ -123,7 +138,7 @@ function live<T extends Tappable>(c: T | undefined | null): T | null {
   return c && c.isMounted && !c.isRemoved ? c : null;
 }
 
-function skillButton(world: MainGamePage, skill: Skill) {
+function skillButton(world: InputWorld, skill: Skill) {
   switch (skill) {
     case 'magic':
       return live(world.attackJoyStick);
@@ -140,7 +155,7 @@ function skillButton(world: MainGamePage, skill: Skill) {
  * Taps a skill button as a finger would: its tap gate decides (cooling down, no charges). Answers the gate's
  * verdict; false also when the button is not in the game (yet).
  */
-function tapSkill(world: MainGamePage, skill: Skill, pointerId = KEYBOARD_POINTER): boolean {
+function tapSkill(world: InputWorld, skill: Skill, pointerId = KEYBOARD_POINTER): boolean {
   const button = skillButton(world, skill);
   if (!button) return false;
   return button.onTapDown(tapAt(button, pointerId)) === true;
@@ -150,7 +165,7 @@ function tapSkill(world: MainGamePage, skill: Skill, pointerId = KEYBOARD_POINTE
  * Esc and Start: with the settings open, the overlay's close icon (close it, and resume unless another overlay
  * still waits); otherwise the HUD's settings button.
  */
-function toggleSettings(world: MainGamePage, pointerId = KEYBOARD_POINTER): void {
+function toggleSettings(world: InputWorld, pointerId = KEYBOARD_POINTER): void {
   // The end-of-run card is not to be covered: Esc and Start wait for its own buttons.
   if (world.isRunOver) return;
   if (world.overlays.isActive(SETTING)) {
@@ -166,7 +181,7 @@ function toggleSettings(world: MainGamePage, pointerId = KEYBOARD_POINTER): void
  * the exit late (after the page was hidden and the settings opened themselves), so the exit must never close
  * them behind the player's back.
  */
-export function openSettings(world: MainGamePage, pointerId = KEYBOARD_POINTER): void {
+export function openSettings(world: InputWorld, pointerId = KEYBOARD_POINTER): void {
   if (world.isRunOver || world.overlays.isActive(SETTING)) return;
   toggleSettings(world, pointerId);
 }
@@ -226,7 +241,7 @@ function defaultGamepads(): (() => ArrayLike<PadLike | null>) | undefined {
  * WASD / arrows move, J K L I or 1 2 3 4 magic, sword, shield, thunder, Esc settings; a gamepad's left stick
  * or d-pad moves, A B X Y the four skills, Start settings. Gamepads are read once per animation frame.
  */
-export function installDesktopInput(world: MainGamePage, opts: DesktopInputOptions = {}): () => void {
+export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions = {}): () => void {
   const keys = opts.keys ?? (typeof window === 'undefined' ? undefined : window);
   const getGamepads = opts.getGamepads ?? defaultGamepads();
   const requestFrame = opts.requestFrame ?? (typeof requestAnimationFrame === 'function' ? requestAnimationFrame : undefined);

@@ -73,6 +73,35 @@ function runtimeGraph(): Map<string, string[]> {
   return graph;
 }
 
+/** Module (relative to src/) → every game module it names, type-only imports included; tests left out. */
+function namingGraph(): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const f of sourceFiles(srcRoot)) {
+    const deps = allSpecifiers(fs.readFileSync(f, 'utf8'))
+      .map((s) => resolveLocal(f, s))
+      .filter((r): r is string => r !== null && !/\.test\.tsx?$/.test(r))
+      .map((r) => path.relative(srcRoot, r).split(path.sep).join('/'));
+    graph.set(path.relative(srcRoot, f).split(path.sep).join('/'), [...new Set(deps)]);
+  }
+  return graph;
+}
+
+/** A chain of imports from `start` back to itself, or null when no module it reaches leads back. */
+function cycleThrough(graph: Map<string, string[]>, start: string): string[] | null {
+  const seen = new Set<string>();
+  const walk = (m: string, chain: string[]): string[] | null => {
+    for (const d of graph.get(m) ?? []) {
+      if (d === start) return [...chain, d];
+      if (seen.has(d)) continue;
+      seen.add(d);
+      const found = walk(d, [...chain, d]);
+      if (found) return found;
+    }
+    return null;
+  };
+  return walk(start, [start]);
+}
+
 /** One import circle, as the chain of modules that closes it, or null when there is none. */
 function findCycle(graph: Map<string, string[]>): string[] | null {
   const state = new Map<string, 'open' | 'done'>();
@@ -134,7 +163,8 @@ describe('module layering', () => {
 
   it('reads the real graph', () => {
     // Guards the rules below against a reader that finds no edges at all.
-    expect(graph.get('main_game_page.ts')).toEqual(expect.arrayContaining(['world_constants.ts', 'player/player.ts']));
+    expect(graph.get('main_game_page.ts')).toEqual(expect.arrayContaining(['world_constants.ts', 'world_assembly.ts']));
+    expect(graph.get('world_assembly.ts')).toEqual(expect.arrayContaining(['player/player.ts', 'enemy/enemy_helper.ts']));
     expect(graph.get('main.tsx')).toEqual(expect.arrayContaining(['menu_page.tsx', 'game_page.tsx', 'navigation.ts']));
   });
 
@@ -163,5 +193,39 @@ describe('module layering', () => {
       .filter(([m]) => screens.includes(m) || m.startsWith('overlay/'))
       .flatMap(([m, deps]) => deps.filter((d) => screens.includes(d) && d !== m).map((d) => `${m} -> ${d}`));
     expect(offenders).toEqual([]);
+  });
+});
+
+describe('the world is reached through its parts\' own doors', () => {
+  const graph = namingGraph();
+  const world = 'main_game_page.ts';
+  /** Helpers that build real worlds for tests. */
+  const testHelpers = (m: string) => m.startsWith('test_support/') || m.endsWith('test_world.ts');
+
+  it('reads type-only imports too', () => {
+    // The desktop input names the buttons only for their types: a reader that skipped those would see nothing.
+    expect(graph.get('desktop_input.ts')).toEqual(expect.arrayContaining(['button/attack_joystick.ts', 'joystick/joystick_controller.ts']));
+    expect(graph.get('game_page.tsx')).toContain(world);
+  });
+
+  it('no game module names the world but the screen that builds it, not even for a type', () => {
+    const importers = [...graph].filter(([m, deps]) => deps.includes(world) && !testHelpers(m)).map(([m]) => m);
+    expect(importers).toEqual(['game_page.tsx']);
+  });
+
+  it('no import circle runs through the world, type imports counted', () => {
+    expect(cycleThrough(graph, world)).toBeNull();
+  });
+
+  it('the hero names no panel or button: it tells its HUD door', () => {
+    const hero = graph.get('player/player.ts') ?? [];
+    expect(hero).toContain('player/hero_hud.ts');
+    expect(hero.filter((d) => d.startsWith('panel/') || d.startsWith('button/'))).toEqual([]);
+  });
+
+  it('the world names at most 15 modules', () => {
+    const named = new Set(allSpecifiers(fs.readFileSync(path.join(srcRoot, world), 'utf8')));
+    expect(named.size).toBeGreaterThan(0);
+    expect(named.size).toBeLessThanOrEqual(15);
   });
 });

@@ -1,61 +1,40 @@
 import { PhysicsGame } from './engine/physics';
 import type { OverlayManager } from './engine/game';
-import { Vector2, edgeInsets } from './engine/vector';
-import { AudioCache, AudioPool, MusicPlayer } from './engine/audio';
-import { SettingSaver } from './setting/setting_saver';
-import { ImageCacheUtils } from './utils/images_cache_utils';
-import { TiledUtils } from './utils/tiled_utils';
-import { BoundsComponent, BoundsLayer } from './bounds/bounds_component';
 import { JoyStickController } from './joystick/joystick_controller';
-import { Player } from './player/player';
-import { PlayerEnemyContact } from './player/player_enemy_contact';
-import { EnemyHelper } from './enemy/enemy_helper';
-import { AttackJoyStick } from './button/attack_joystick';
-import { SwordJoyStick } from './button/sword_joystick';
-import { ShieldJoyStick } from './button/shield_joystick';
-import { ThunderJoyStick } from './button/thunder_joystick';
-import { BulletAndBoxContact } from './attack/magic_bullet';
-import { SwordAndEnemyContact } from './attack/sword_component';
-import { PlayerPropContact } from './prop/prop_component';
-import { ProgressComponent } from './panel/progress_component';
-import { BarLabels } from './panel/bar_labels';
-import { SkillPanel } from './panel/skill_panel';
-import { SingleButtonPanel } from './panel/single_button_panel';
 import { clock } from './platform/clock';
 import { RunStats } from './run_stats';
+import type { RunResult } from './run_result';
 import { BestRunSaver, type RunRecord } from './setting/best_run';
-import { HurtFlash } from './player/hurt_flash';
 import { HeroFall } from './player/hero_fall';
+import { hudOf } from './panel/world_hud';
 import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, type OverlayName } from './overlay/overlay_names';
-import { gameSounds, heroStartPosition, worldScale } from './world_constants';
+import { worldScale } from './world_constants';
+import {
+  addButtons,
+  addContacts,
+  addHud,
+  addMap,
+  addPlayer,
+  addRegistry,
+  playGameOverSound,
+  startSounds,
+  type WorldParts,
+} from './world_assembly';
 
-/** How a run ended, as the card shows it. */
-export interface RunResult {
-  run: RunRecord;
-  best: RunRecord;
-  isNewBest: boolean;
-}
+export type { RunResult } from './run_result';
 
 /**
- * The world of one play. Its fields are the access points through which every component reaches the hero,
- * the enemy registry, the buttons, the HUD and the pick-up sound.
+ * The world's parts (`player`, `enemyHelper`, the buttons, the HUD, `hurtFlash`, `pool`) are its own fields, set
+ * while it loads. The parts themselves never reach them through the world: each works through a door of its own.
+ */
+export interface MainGamePage extends WorldParts {}
+
+/**
+ * The world of one play: it holds the parts, owns the run's state and its end, and answers each part's door (the
+ * hero's HUD, the registry's hero and kill count, the buttons' hero and run end, the pick-up sound).
  */
 export class MainGamePage extends PhysicsGame {
   joystick: JoyStickController;
-  player!: Player;
-  enemyHelper!: EnemyHelper;
-  attackJoyStick!: AttackJoyStick;
-  swordJoyStick!: SwordJoyStick;
-  hpProgress!: ProgressComponent;
-  expProgress!: ProgressComponent;
-  lvProgress!: ProgressComponent;
-  staffPanel!: SkillPanel;
-  swordPanel!: SkillPanel;
-  ringPanel!: SkillPanel;
-  shotsPanel!: SkillPanel;
-  shieldPanel!: SkillPanel;
-  thunderPanel!: SkillPanel;
-  pool: AudioPool | undefined = undefined;
   declare readonly overlays: OverlayManager<OverlayName>;
   /** Kills and playing time of this run. */
   readonly runStats = new RunStats();
@@ -64,8 +43,8 @@ export class MainGamePage extends PhysicsGame {
   /** The beat between the fatal hit and the card; set when the hero falls. */
   heroFall: HeroFall | undefined = undefined;
   private readonly runEndListeners = new Set<() => void>();
-  /** The red edges and the sound of a hit on the hero. */
-  hurtFlash: HurtFlash | undefined = undefined;
+  /** Where the hero's counters show: the HUD fields of this world, read at each change. */
+  readonly heroHud = hudOf(this);
 
   constructor() {
     super({ x: 0, y: 0 });
@@ -76,8 +55,7 @@ export class MainGamePage extends PhysicsGame {
   }
 
   override async onLoad(): Promise<void> {
-    ImageCacheUtils.initImages();
-    this.enemyHelper = new EnemyHelper(this);
+    addRegistry(this);
     await this.initMap();
     await this.initPlayer();
     await this.add(this.joystick);
@@ -106,8 +84,19 @@ export class MainGamePage extends PhysicsGame {
 
   /** Any stop leaves the stick centred and lets go of the finger on it, so a stopped game never looks hung. */
   override pauseEngine(): void {
-    if (this.state === 'running') this.runStats.notePause(clock.now());
+    this.noteStop();
     super.pauseEngine();
+  }
+
+  /** The end of the run stops the world as a pause would, then for good. */
+  protected override stopForGood(): void {
+    this.noteStop();
+    super.stopForGood();
+  }
+
+  /** A playing world stops: its clock stops counting and the stick lets go. */
+  private noteStop(): void {
+    if (this.state === 'running') this.runStats.notePause(clock.now());
     this.joystick.recentre();
   }
 
@@ -134,7 +123,6 @@ export class MainGamePage extends PhysicsGame {
    */
   endRun(): void {
     if (this.isRunOver) return;
-    this.pauseEngine();
     this.stopForGood();
     const now = clock.now();
     this.runStats.end(now);
@@ -157,7 +145,7 @@ export class MainGamePage extends PhysicsGame {
     const { best, isNewBest } = BestRunSaver.recordRun(run);
     this.runResult = { run, best, isNewBest };
     for (const l of this.runEndListeners) l();
-    if (SettingSaver.getVoiceOpen()) playOnce('game_over.mp3');
+    playGameOverSound();
     // A beat first: the hero is seen to fall over the stopped world, then the card comes in.
     this.heroFall = new HeroFall(
       this.player.playerAnimation,
@@ -180,77 +168,31 @@ export class MainGamePage extends PhysicsGame {
   playOnAfterFall(): void {
     if (!this.isRunOver) return;
     this.runResult = null;
-    this.overlays.remove(GAME_OVER_OVERLAY);
+    // Closing over an ended world resumes nothing; taking it back leaves it paused.
+    this.closeOverlay(GAME_OVER_OVERLAY);
     this.reopenAfterEnd();
     // The raised hero stands up at once, whether or not a stopped frame comes first.
     this.heroFall?.step(clock.now());
   }
 
-  async initMap(): Promise<void> {
-    const map = await TiledUtils.loadTiled();
-    void this.add(map);
-    const walls = new BoundsLayer();
-    void this.add(walls);
-    BoundsComponent.loadBoundsByTileMap(map.tiledMap, walls);
+  initMap(): Promise<void> {
+    return addMap(this);
   }
 
-  async initPlayer(): Promise<void> {
-    this.player = new Player(this.joystick, heroStartPosition());
-    await this.add(this.player);
+  initPlayer(): Promise<void> {
+    return addPlayer(this);
   }
 
   initButton(): void {
-    this.attackJoyStick = new AttackJoyStick('magic.mp3', edgeInsets(0, 0, 50, 30));
-    void this.add(this.attackJoyStick);
-    this.swordJoyStick = new SwordJoyStick('sword.mp3', buttonMargins(0));
-    void this.add(this.swordJoyStick);
-    void this.add(new ShieldJoyStick('shield.mp3', buttonMargins(Math.PI / 4)));
-    void this.add(new ThunderJoyStick('thunder.mp3', buttonMargins(Math.PI / 2)));
+    addButtons(this);
   }
 
   initContact(): void {
-    this.addContactHandler(new BulletAndBoxContact(this.enemyHelper));
-    this.addContactHandler(new SwordAndEnemyContact(this, this.enemyHelper));
-    this.addContactHandler(new PlayerEnemyContact(this.enemyHelper, this));
-    this.addContactHandler(new PlayerPropContact(this));
+    addContacts(this);
   }
 
   initPanel(): void {
-    const p = this.player;
-    const bar = new Vector2(80, 16);
-    const panel = new Vector2(50, 56);
-    this.hpProgress = new ProgressComponent(0xfff44336, edgeInsets(20, 8, 0, 0), p.hp, bar, 5);
-    void this.add(this.hpProgress);
-    this.lvProgress = new ProgressComponent(0xff2196f3, edgeInsets(20, 24, 0, 0), p.level, bar, 24);
-    void this.add(this.lvProgress);
-    this.expProgress = new ProgressComponent(0xff4caf50, edgeInsets(20, 40, 0, 0), 0, bar, p.calculateTotalExp());
-    void this.add(this.expProgress);
-    void this.add(new BarLabels());
-    this.staffPanel = new SkillPanel(edgeInsets(0, 8, 276, 0), panel, `weapon/staff_${p.staffLevel}.png`, `数量 ${p.staffLevel}`);
-    void this.add(this.staffPanel);
-    this.swordPanel = new SkillPanel(edgeInsets(0, 8, 214, 0), panel, `weapon/sword_${p.swordLevel}.png`, `伤害 ${p.swordLevel + 1}`);
-    void this.add(this.swordPanel);
-    this.ringPanel = new SkillPanel(
-      edgeInsets(0, 8, 152, 0),
-      panel,
-      `weapon/ring_${p.ringLevel}.png`,
-      `攻速 ${(0.6 - 0.1 * p.ringLevel).toFixed(1)}`,
-    );
-    void this.add(this.ringPanel);
-    this.shotsPanel = new SkillPanel(
-      edgeInsets(0, 8, 90, 0),
-      panel,
-      `weapon/slingshots_${p.shotsLevel}.png`,
-      `距离 ${p.shotsLevel + 6}`,
-    );
-    void this.add(this.shotsPanel);
-    void this.add(new SingleButtonPanel(new Vector2(44, 44)));
-    this.shieldPanel = new SkillPanel(edgeInsets(0, 72, 94, 0), panel, 'icons/ic_shield.png', `数量 ${p.shieldCount}`);
-    void this.add(this.shieldPanel);
-    this.thunderPanel = new SkillPanel(edgeInsets(0, 72, 32, 0), panel, 'icons/ic_thunder.png', `数量 ${p.thunderCount}`);
-    void this.add(this.thunderPanel);
-    this.hurtFlash = new HurtFlash();
-    void this.add(this.hurtFlash);
+    addHud(this);
   }
 
   protected override onDispose(): void {
@@ -259,38 +201,7 @@ export class MainGamePage extends PhysicsGame {
   }
 
   /** Preloads the sounds, makes the pick-up pool, then starts the music when sound is on. Not awaited. */
-  async startBgmMusic(): Promise<void> {
-    await AudioCache.shared.loadAll(gameSounds);
-    const pool = await AudioPool.create('get_prop.mp3', 2);
-    // A world dropped while its sounds were loading must not keep their players alive.
-    if (this.disposed) {
-      await pool.dispose();
-      return;
-    }
-    this.pool = pool;
-    if (SettingSaver.getVoiceOpen()) {
-      MusicPlayer.instance.installForegroundObserver();
-      MusicPlayer.instance.start('background.mp3');
-    }
+  startBgmMusic(): Promise<void> {
+    return startSounds(this);
   }
-}
-
-/** One play of a sound with a player of its own, released when it ends; a sound that cannot play stays silent. */
-function playOnce(name: string): void {
-  const cache = AudioCache.shared;
-  if (!cache.backend.canPlay()) return;
-  void cache
-    .createPlayer(name)
-    .then((player) => {
-      player.onEnded(() => player.unload());
-      player.setLoop(false);
-      player.setVolume(1);
-      player.play();
-    })
-    .catch(() => undefined);
-}
-
-/** The skill buttons other than the magic one lie on a quarter circle of radius 104 around it. */
-function buttonMargins(theta: number) {
-  return edgeInsets(0, 0, 50 + 104 * Math.cos(theta), 30 + 104 * Math.sin(theta));
 }

@@ -7,7 +7,7 @@ import type { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
 import { e2eEvent } from '../e2e_log';
 import { OwnerUpdateLayer, OwnerUpdatedBody } from '../engine/owner_update';
-import type { MainGamePage } from '../main_game_page';
+import type { PhysicsGame } from '../engine/physics';
 
 // What every attack body is made of: its filter and fixture, its one-shot look, and the hit it deals.
 
@@ -33,7 +33,12 @@ function attackLoopOf(game: Game): OwnerUpdateLayer<OwnerUpdatedBody> {
  * they were added, in place of the tree walk: bullets end themselves in their update and swings and strikes when
  * their slash has played, and one loop over all three kinds asks for those removals in the order the walk did.
  */
-export abstract class AttackBody extends OwnerUpdatedBody<MainGamePage> {
+/** The world as an attack sees it: bodies to make, and the hero's sword level for the swing's look and hit. */
+export interface AttackWorld extends PhysicsGame {
+  readonly player: { readonly swordLevel: number };
+}
+
+export abstract class AttackBody extends OwnerUpdatedBody<AttackWorld> {
   protected override ownerLayer(): OwnerUpdateLayer<OwnerUpdatedBody> {
     return attackLoopOf(this.game);
   }

@@ -5,7 +5,6 @@ import { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
 import type { Game } from '../engine/game';
 import { SpriteUtils, type SpriteAnimationSheet } from '../utils/sprite_utils';
-import type { MainGamePage } from '../main_game_page';
 import { worldScale } from '../world_constants';
 import { AttackBody, addAttackFixture, hitEnemy } from './attack_utils';
 import { e2eEvent } from '../e2e_log';
@@ -41,7 +40,7 @@ const lookAt = { x: 0, y: 0 };
 export class MagicBullet extends AttackBody {
   bodySize = 2;
   range: number;
-  sprite!: SpriteAnimationComponent<MainGamePage>;
+  sprite!: SpriteAnimationComponent<Game>;
   /** The hero body's own position vector, so the reach is measured from where the hero is now. */
   heroPosition: { x: number; y: number };
   direction: Vector2;

@@ -3,7 +3,6 @@ import type { Sprite } from '../engine/sprite';
 import { Vector2 } from '../engine/vector';
 import { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
-import type { MainGamePage } from '../main_game_page';
 import { worldScale } from '../world_constants';
 import { AttackBody, addAttackFixture, addOneShotAnimation, hitEnemy, spriteFromImage } from './attack_utils';
 import { e2eEvent } from '../e2e_log';
@@ -75,13 +74,18 @@ export class SwordComponent extends AttackBody {
   }
 }
 
+/** Whose sword deals the damage: the hero, read at each contact. */
+export interface SwordHolder {
+  readonly player: { readonly swordLevel: number };
+}
+
 /**
  * A swing deals the sword's current damage. Its removal waits for the next frame, so every enemy it touches in
  * its first step of contact is hit, and none after.
  */
 export class SwordAndEnemyContact extends ContactHandler<Enemy, SwordComponent> {
   constructor(
-    readonly game: MainGamePage,
+    readonly game: SwordHolder,
     readonly enemyHelper: EnemyHelper,
   ) {
     super(Enemy, SwordComponent);

@@ -1,10 +1,9 @@
 import { Component, type RenderContext } from '../engine/component';
 import { COLLISION_FILTERS } from '../collision_filters';
 import type { DrawContext } from '../engine/draw_context';
-import { BodyComponent, EdgeShape, addFixture, strokeFixtures, type Body, type Fixture, type PhysicsWorld } from '../engine/physics';
+import { BodyComponent, EdgeShape, addFixture, strokeFixtures, type Body, type Fixture, type PhysicsGame, type PhysicsWorld } from '../engine/physics';
 import type { TiledMap, ObjectGroup } from '../engine/tiled';
 import { Vector2 } from '../engine/vector';
-import type { MainGamePage } from '../main_game_page';
 import { worldScale } from '../world_constants';
 
 /**
@@ -17,7 +16,7 @@ const wallBodies = new WeakMap<PhysicsWorld, Body>();
  * One invisible wall edge the hero cannot cross, hurt or not: an edge fixture carrying this
  * component, on the world's shared static wall body.
  */
-export class BoundsComponent extends BodyComponent<MainGamePage> {
+export class BoundsComponent extends BodyComponent<PhysicsGame> {
   /** This wall's own edge on the shared body. */
   fixture: Fixture | null = null;
 
@@ -108,7 +107,7 @@ export class BoundsComponent extends BodyComponent<MainGamePage> {
  * Holds the map's walls in one child of the world, so a frame steps over all of them at once instead of visiting
  * each: walls do nothing per frame. Drawing still reaches them (they draw only in debug mode).
  */
-export class BoundsLayer extends Component<MainGamePage> {
+export class BoundsLayer extends Component<PhysicsGame> {
   constructor() {
     super({ priority: 1 });
   }

@@ -9,7 +9,9 @@ import { Anchor, Vector2, type EdgeInsets } from '../engine/vector';
 import { clock } from '../platform/clock';
 import { PlayerOrientation } from '../player/player_animation';
 import { SettingSaver } from '../setting/setting_saver';
-import type { MainGamePage } from '../main_game_page';
+import type { PhysicsGame } from '../engine/physics';
+import type { EnemyHelper } from '../enemy/enemy_helper';
+import type { Player } from '../player/player';
 
 const BUTTON_SIZE = 72;
 const ICON_SIZE = 30;
@@ -35,17 +37,24 @@ export function facingVector(orientation: PlayerOrientation | undefined): Vector
   }
 }
 
+/** The world as a skill button sees it: the hero whose skill it casts, the enemies it aims at, the run's end. */
+export interface ButtonWorld extends PhysicsGame {
+  readonly player: Player;
+  readonly enemyHelper: EnemyHelper;
+  readonly isRunOver: boolean;
+}
+
 /**
  * A round skill button in the lower-right corner. The base owns the look, the sound, the tap gate and the
  * cool-down; a member only names its icon and performs its skill.
  */
-export abstract class BaseJoyStick extends HudMarginComponent<MainGamePage> {
+export abstract class BaseJoyStick extends HudMarginComponent<ButtonWorld> {
   soundName: string;
   pool: AudioPool | undefined = undefined;
   lastTapTime = 0;
   isCooling = false;
-  iconSprite: SpriteComponent<MainGamePage> | null = null;
-  coolDownText: TextComponent<MainGamePage> | null = null;
+  iconSprite: SpriteComponent<ButtonWorld> | null = null;
+  coolDownText: TextComponent<ButtonWorld> | null = null;
   handlesTaps = true;
   private iconImage: ImageLike | null = null;
 

@@ -4,7 +4,8 @@ import { PolygonShape, addFixture, type Body } from '../engine/physics';
 import type { SpriteAnimation } from '../engine/sprite';
 import { TextComponent } from '../engine/text';
 import { Anchor, Vector2 } from '../engine/vector';
-import type { MainGamePage } from '../main_game_page';
+import type { Game } from '../engine/game';
+import type { PhysicsGame } from '../engine/physics';
 import { DirectionalSheetAnimation, PlayerOrientation } from '../player/player_animation';
 import { clock } from '../platform/clock';
 import { OwnerUpdatedBody, type OwnerUpdateLayer } from '../engine/owner_update';
@@ -138,8 +139,20 @@ export function entranceAt(start: number, now: number): number {
 /** World units around an enemy's centre that its drawing may reach (sprite half-size 1.4, label top 2.4). */
 const DRAW_MARGIN = 4;
 
+/** What an enemy needs of the registry: the loop that updates it and the pool its hit numbers rise from. */
+export interface EnemyRegistryDoor {
+  readonly layer: OwnerUpdateLayer<OwnerUpdatedBody<any>>;
+  readonly damageNumbers: { show(damage: number, at: Vector2, now: number): void };
+}
+
+/** The world as an enemy sees it: the registry's loop that updates it, and the hero it walks at. */
+export interface EnemyWorld extends PhysicsGame {
+  readonly enemyHelper?: EnemyRegistryDoor;
+  readonly player: { readonly body: Body };
+}
+
 /** An enemy body that walks straight at the hero, through walls, and shows its hit points above itself. */
-export class Enemy extends OwnerUpdatedBody<MainGamePage> {
+export class Enemy extends OwnerUpdatedBody<EnemyWorld> {
   bodySize = 36 / 13;
   playerAnimation!: EnemyToviAnimation;
   hpText: TextComponent | null = null;
@@ -280,12 +293,12 @@ export class Enemy extends OwnerUpdatedBody<MainGamePage> {
     this.hitTime = clock.now();
     const world = this.findGame();
     if (!world || !this.hasBody || world.disposed) return;
-    world.enemyHelper.damageNumbers.show(damage, this.body.getPosition(), this.hitTime);
+    world.enemyHelper?.damageNumbers.show(damage, this.body.getPosition(), this.hitTime);
   }
 
   /** Creates the hit-point label, centred 1.8 units above the body's centre, coloured by kind. */
   changeLeveColor(): void {
-    const label = new TextComponent<MainGamePage>({
+    const label = new TextComponent<Game>({
       text: `${this.hp}/${this.maxHp}`,
       style: { color: labelColorOf(this.kind), fontSize: 1.0 },
       anchor: Anchor.center,

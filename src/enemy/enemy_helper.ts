@@ -1,7 +1,8 @@
 import { ComponentPool } from '../engine/pool';
 import { Sprite, SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
 import { Anchor, Vector2 } from '../engine/vector';
-import type { MainGamePage } from '../main_game_page';
+import type { PhysicsGame } from '../engine/physics';
+import type { Player } from '../player/player';
 import { clock } from '../platform/clock';
 import { createRandom, type RandomSource } from '../platform/random';
 import { Prop, PropType } from '../prop/prop';
@@ -31,7 +32,7 @@ const DIE_FRAME_TIME = 0.04;
 const DIE_SIZE = 2.8;
 
 /** A one-shot puff of smoke where an enemy died; its pool plays it and takes it back when it has played. */
-class _DieSmoke extends SpriteAnimationComponent<MainGamePage> {
+class _DieSmoke extends SpriteAnimationComponent<PhysicsGame> {
   /** Shown since the last update: it plays (and shows) from the next frame on, as a puff loaded after its kill. */
   fresh = true;
 
@@ -51,7 +52,7 @@ class _DieSmoke extends SpriteAnimationComponent<MainGamePage> {
  * comes back when it has played, so play makes none once the pool has grown to the most ever playing at once.
  * Puffs are drawn in the order they started, above the enemies, items and attacks on the ground.
  */
-class _DieSmokePool extends ComponentPool<_DieSmoke, MainGamePage> {
+class _DieSmokePool extends ComponentPool<_DieSmoke, PhysicsGame> {
   private animation: SpriteAnimation | null = null;
   /** Kills seen before the frames were in: they start as soon as the frames are. */
   private waiting: Vector2[] = [];
@@ -92,12 +93,18 @@ class _DieSmokePool extends ComponentPool<_DieSmoke, MainGamePage> {
   }
 }
 
+/** The world as the registry sees it: where enemies and drops go, the hero they chase, the run's kill count. */
+export interface RegistryWorld extends PhysicsGame {
+  readonly player: Player;
+  readonly runStats: { noteKill(kind: number): void };
+}
+
 /** Spawns enemies, keeps the live ones, answers the weapons' range questions and carries out deaths and drops. */
 export class EnemyHelper {
   /** Live enemy cap; no spawn while this many live. A benchmark may raise it. */
   static maxEnemies = 78;
 
-  game: MainGamePage;
+  game: RegistryWorld;
   random: RandomSource = createRandom();
   enemies: Enemy[] = [];
   lastCreateTime = 0;
@@ -111,7 +118,7 @@ export class EnemyHelper {
   readonly damageNumbers = new DamageNumberPool();
   readonly smoke = new _DieSmokePool();
 
-  constructor(game: MainGamePage) {
+  constructor(game: RegistryWorld) {
     this.game = game;
     // World children from its load on, so they leave with the world.
     void game.add(this.layer);

@@ -161,15 +161,18 @@ describe('the world state', () => {
     }
   }
 
-  it.each<[string, (g: World) => void, string, boolean]>([
-    ['attached and loaded', () => undefined, 'running', false],
-    ['paused during its load', (g) => g.pauseEngine(), 'paused', true],
-    ['paused and resumed during its load', (g) => (g.pauseEngine(), g.resumeEngine()), 'running', false],
-    ['over during its load', (g) => g.end(), 'over', true],
-  ])('a world %s mounts %s', async (_name, during, state, paused) => {
+  it.each<[string, (g: World) => void, string, string, boolean]>([
+    ['attached and loaded', () => undefined, 'loading', 'running', false],
+    ['paused during its load', (g) => g.pauseEngine(), 'loading-paused', 'paused', true],
+    ['paused twice during its load', (g) => (g.pauseEngine(), g.pauseEngine()), 'loading-paused', 'paused', true],
+    ['paused and resumed during its load', (g) => (g.pauseEngine(), g.resumeEngine()), 'loading', 'running', false],
+    ['over during its load', (g) => g.end(), 'over', 'over', true],
+  ])('a world %s mounts %s', async (_name, during, loadingState, state, paused) => {
     const g = new World();
     expect([g.state, g.paused]).toEqual(['loading', false]);
     during(g);
+    // A pause asked for during the load is a state of its own until the mount.
+    expect([g.state, g.paused]).toEqual([loadingState, loadingState !== 'loading']);
     await g.attach();
     expect([g.state, g.paused, g.isRunning]).toEqual([state, paused, state === 'running']);
   });

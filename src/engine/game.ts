@@ -108,10 +108,11 @@ export class OverlayManager<N extends string = string> {
 }
 
 /**
- * Where a world stands. It loads until its tree has mounted, then runs; it pauses and resumes; once over it
- * never runs again (its overlays still open and close); disposed, it is gone.
+ * Where a world stands. It loads until its tree has mounted, then runs; a pause asked for during the load
+ * (`loading-paused`) makes it mount paused instead; it pauses and resumes; once over it never runs again (its
+ * overlays still open and close); disposed, it is gone.
  */
-export type GameState = 'loading' | 'running' | 'paused' | 'over' | 'disposed';
+export type GameState = 'loading' | 'loading-paused' | 'running' | 'paused' | 'over' | 'disposed';
 
 /**
  * The root of a component tree: owns the camera, the overlays, the world's state and the frame's phases.
@@ -129,8 +130,6 @@ export class Game extends Component<any> {
   /** What shows where nothing is drawn, e.g. past the edge of a map on a very wide screen. */
   backgroundColor = '#000';
   private _state: GameState = 'loading';
-  /** A pause asked for during the load: the world then mounts paused instead of running. */
-  private pauseAtMount = false;
   /**
    * A canvas under this game's own that the host gives where it can: the map is drawn there and moved by the
    * compositor, and this game's canvas, see-through, holds the rest. Null draws everything on the game's canvas.
@@ -165,7 +164,7 @@ export class Game extends Component<any> {
 
   /** Nothing moves: paused, over, disposed, or loading with a pause already asked for. */
   get paused(): boolean {
-    return this._state === 'loading' ? this.pauseAtMount : this._state !== 'running';
+    return this._state !== 'running' && this._state !== 'loading';
   }
 
   get disposed(): boolean {
@@ -174,13 +173,13 @@ export class Game extends Component<any> {
 
   /** Stops the frame's updates; the drawing goes on. An ended or disposed world stays as it is. */
   pauseEngine(): void {
-    if (this._state === 'loading') this.pauseAtMount = true;
+    if (this._state === 'loading') this._state = 'loading-paused';
     else if (this._state === 'running') this._state = 'paused';
   }
 
   /** Lets a paused world run again; a world that is over never does. */
   resumeEngine(): void {
-    if (this._state === 'loading') this.pauseAtMount = false;
+    if (this._state === 'loading-paused') this._state = 'loading';
     else if (this._state === 'paused') this._state = 'running';
   }
 
@@ -239,7 +238,7 @@ export class Game extends Component<any> {
    * picture stays on screen.
    */
   tick(dt: number, ctx?: RenderContext): void {
-    if (this._state === 'loading' || this._state === 'disposed') return;
+    if (this._state === 'loading' || this._state === 'loading-paused' || this._state === 'disposed') return;
     if (this._state === 'running') {
       this.beginFrame(dt);
       this.processRemovals();
@@ -279,7 +278,8 @@ export class Game extends Component<any> {
 
   /** @internal The root mounts into the state the load leaves it in: running, or paused when asked during it. */
   override _mount(): void {
-    if (this._state === 'loading') this._state = this.pauseAtMount ? 'paused' : 'running';
+    if (this._state === 'loading') this._state = 'running';
+    else if (this._state === 'loading-paused') this._state = 'paused';
     super._mount();
   }
 

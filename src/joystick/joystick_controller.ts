@@ -2,7 +2,7 @@ import type { DragInfo } from '../engine/input';
 import { JoystickComponent, type JoystickDirection } from '../engine/joystick';
 import { edgeInsets, type Vector2 } from '../engine/vector';
 import { safeArea } from '../engine/hud';
-import type { MainGamePage } from '../main_game_page';
+import type { Game } from '../engine/game';
 
 /** The bottom of the HUD's three bars (the experience bar is drawn from 80 to 96), before the safe area. */
 export const HUD_BARS_BOTTOM = 96;
@@ -16,7 +16,7 @@ export function inCatchZone(p: { x: number; y: number }, screen: { x: number; y:
  * The movement stick in the lower left corner. The hero and its animation read it every frame; the engine's
  * joystick does the dragging, this class only fixes its look and place and names what the game reads.
  */
-export class JoyStickController extends JoystickComponent<MainGamePage> {
+export class JoyStickController extends JoystickComponent<Game> {
   constructor() {
     super({
       knobRadius: 18,

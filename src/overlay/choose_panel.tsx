@@ -1,8 +1,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import type { MainGamePage } from '../main_game_page';
 import { Prop, PropType } from '../prop/prop';
-import { TapButton, closeOverlayAndResume, useScreenSize, type OverlayHost } from '../utils/page_utils';
+import { TapButton, useScreenSize, type OverlayHost } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
 import { colorToCss } from '../engine/canvas';
 import { offerCaption } from './offer_caption';
@@ -71,7 +70,7 @@ export function applyChoice(player: WeaponUpgrades, prop: Prop): void {
 export function choose(game: OverlayHost & { player: WeaponUpgrades }, prop: Prop): boolean {
   // A second tap that lands before the overlay has gone must not raise a second weapon.
   if (!canChoose(prop) || !game.overlays.activeOverlays.includes(CHOOSE_OVERLAY)) return false;
-  closeOverlayAndResume(game, CHOOSE_OVERLAY);
+  game.closeOverlay(CHOOSE_OVERLAY);
   applyChoice(game.player, prop);
   return true;
 }
@@ -96,7 +95,7 @@ const captionInk = colorToCss(0x73000000);
  * The weapon choice over the paused game. The offers are those it opened with; a rebuild
  * while it stays open (another overlay coming and going) does not swap them.
  */
-export function ChoosePanel({ game, props }: { game: MainGamePage; props: Prop[] }) {
+export function ChoosePanel({ game, props }: { game: OverlayHost & { player: WeaponUpgrades }; props: Prop[] }) {
   const [offers] = useState(() => [...props]);
   const { width: W, height: H } = useScreenSize();
   // The strip is a third of the box high, and grows when its offers need more: the captions under the icons

@@ -1,6 +1,8 @@
 import './first_game_hint.css';
 import { useEffect, useState } from 'preact/hooks';
-import type { MainGamePage } from '../main_game_page';
+import type { OverlayManager } from '../engine/game';
+import type { JoyStickController } from '../joystick/joystick_controller';
+import type { OverlayName } from './overlay_names';
 import { viewScaleFor } from '../engine/screen_transform';
 import { useScreenSize } from '../utils/page_utils';
 import { isTurned } from '../orientation';
@@ -49,7 +51,7 @@ function thisDevice(): PointerSense | undefined {
  * it goes after `HINT_MS`, at the first drag of the stick or when an overlay opens, whichever comes first. It grows with the view on
  * a large screen, as the game and its overlays do.
  */
-export function FirstGameHint({ game }: { game: MainGamePage }) {
+export function FirstGameHint({ game }: { game: { readonly joystick: JoyStickController; readonly overlays: OverlayManager<OverlayName> } }) {
   const [shown, setShown] = useState(true);
   const [text] = useState(() => hintTextFor(thisDevice()));
   // The logical screen the game uses, kept current; the scale is that of the view it is shown in.

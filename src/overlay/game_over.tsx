@@ -1,5 +1,5 @@
 import './game_over.css';
-import type { MainGamePage, RunResult } from '../main_game_page';
+import type { RunResult } from '../run_result';
 import { showMenu, startGame } from '../navigation';
 import { formatRunTime, type KillCounts } from '../run_stats';
 import { TapButton, usePageContext } from '../utils/page_utils';
@@ -33,7 +33,7 @@ export function gameOverFigures(result: RunResult, kills: KillCounts): GameOverF
  * The card over the frozen frame after the hero has fallen: what the run came to, the best run so far, and the
  * two ways on. Both leave this world for good; nothing here resumes it.
  */
-export function GameOverOverlay({ game }: { game: MainGamePage }) {
+export function GameOverOverlay({ game }: { game: { readonly runResult: RunResult | null; readonly runStats: { readonly kills: KillCounts } } }) {
   const context = usePageContext();
   const result = game.runResult;
   if (!result) return null;

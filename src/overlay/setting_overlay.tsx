@@ -4,10 +4,9 @@ import volumeUpSvg from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import volumeOffSvg from '@material-symbols/svg-400/rounded/volume_off.svg?raw';
 import { colorToCss } from '../engine/canvas';
 import { MusicPlayer } from '../engine/audio';
-import type { MainGamePage } from '../main_game_page';
 import { showMenu } from '../navigation';
 import { SettingSaver } from '../setting/setting_saver';
-import { TapButton, closeOverlayAndResume, usePageContext, useScreenSize } from '../utils/page_utils';
+import { TapButton, usePageContext, useScreenSize, type OverlayHost } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
 import { SETTING_OVERLAY } from './overlay_names';
 import { forgetPausedByLeaving, isPausedByLeaving, markPausedByLeaving } from './away_pause';
@@ -67,7 +66,7 @@ const reset: JSX.CSSProperties = {
  * The settings panel over the paused game. It reads the sound switch only when it draws;
  * the speaker's tap draws it again.
  */
-export function SettingOverlay({ game }: { game: MainGamePage }) {
+export function SettingOverlay({ game }: { game: OverlayHost }) {
   const context = usePageContext();
   const { width: W, height: H } = useScreenSize();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -90,7 +89,7 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
             data-testid="setting-close"
             class="touch-target touch-target-corner"
             style={{ ...reset, width: 24, height: 24, lineHeight: 0 }}
-            onTap={() => closeOverlayAndResume(game, SETTING_OVERLAY)}
+            onTap={() => game.closeOverlay(SETTING_OVERLAY)}
           >
             <img src="assets/images/setting/ic_close.png" alt="" width={24} height={24} draggable={false} />
           </TapButton>
@@ -158,7 +157,7 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
                 fontWeight: 600,
                 flex: 'none',
               }}
-              onTap={() => closeOverlayAndResume(game, SETTING_OVERLAY)}
+              onTap={() => game.closeOverlay(SETTING_OVERLAY)}
             >
               {RESUME_LABEL}
             </TapButton>

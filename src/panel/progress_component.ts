@@ -1,7 +1,7 @@
 import { HudMarginComponent } from '../engine/hud';
 import { Vector2, type EdgeInsets } from '../engine/vector';
 import { RoundRectShapeComponent } from '../component/round_rect_shape_component';
-import type { MainGamePage } from '../main_game_page';
+import type { Game } from '../engine/game';
 
 /** The text of a bar: whole numbers only, "value/max". */
 export function barText(value: number, maxValue: number): string {
@@ -14,8 +14,8 @@ export function barText(value: number, maxValue: number): string {
  * position by its margins inside the bar, so it is drawn at twice the margins (the layout counts on that). The
  * safe area moves the bar itself and so the shape with it, once: the shape's own offset leaves it out.
  */
-export class ProgressComponent extends HudMarginComponent<MainGamePage> {
-  component: RoundRectShapeComponent<MainGamePage> | undefined = undefined;
+export class ProgressComponent extends HudMarginComponent<Game> {
+  component: RoundRectShapeComponent<Game> | undefined = undefined;
   value: number;
   maxValue: number;
   color: number;
@@ -60,7 +60,7 @@ export class ProgressComponent extends HudMarginComponent<MainGamePage> {
   private showShape(value: number, maxValue: number): void {
     // The engine places a HUD component after its mount hook; the shape needs the place now.
     this.placeByMargins(this.game.size.x, this.game.size.y);
-    this.component = new RoundRectShapeComponent<MainGamePage>(
+    this.component = new RoundRectShapeComponent<Game>(
       this.color,
       barText(value, maxValue),
       this.marginTopLeft,

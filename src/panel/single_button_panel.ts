@@ -4,13 +4,18 @@ import type { PointerInfo } from '../engine/input';
 import { Sprite, SpriteComponent } from '../engine/sprite';
 import { Anchor, Vector2, edgeInsets } from '../engine/vector';
 import { ButtonShapeComponent } from '../component/round_rect_shape_component';
-import type { MainGamePage } from '../main_game_page';
-import { SETTING_OVERLAY } from '../overlay/overlay_names';
+import type { Game } from '../engine/game';
+import { SETTING_OVERLAY, type OverlayName } from '../overlay/overlay_names';
+
+/** The settings button only opens the settings over the world. */
+export interface SettingsWorld extends Game {
+  openOverlay(name: OverlayName): void;
+}
 
 /** The settings button at the right end of the first panel row: a completed tap pauses and opens the settings. */
-export class SingleButtonPanel extends HudMarginComponent<MainGamePage> {
+export class SingleButtonPanel extends HudMarginComponent<SettingsWorld> {
   imagePath = 'setting/ic_setting.png';
-  spriteComponent: SpriteComponent<MainGamePage> | undefined = undefined;
+  spriteComponent: SpriteComponent<SettingsWorld> | undefined = undefined;
   /** Off until the button is built, so a tap never reaches a half-made button. */
   handlesTaps = false;
   private icon: ImageLike | null = null;
@@ -24,8 +29,8 @@ export class SingleButtonPanel extends HudMarginComponent<MainGamePage> {
   }
 
   override onMount(): void {
-    void this.add(new ButtonShapeComponent<MainGamePage>(this.size.clone()));
-    this.spriteComponent = new SpriteComponent<MainGamePage>({
+    void this.add(new ButtonShapeComponent<SettingsWorld>(this.size.clone()));
+    this.spriteComponent = new SpriteComponent<SettingsWorld>({
       sprite: this.icon ? new Sprite(this.icon) : null,
       anchor: Anchor.center,
       position: new Vector2(this.size.x / 2, this.size.y / 2),

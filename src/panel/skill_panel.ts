@@ -7,7 +7,6 @@ import { Sprite, SpriteComponent } from '../engine/sprite';
 import { TextComponent } from '../engine/text';
 import { Anchor, Vector2, type EdgeInsets } from '../engine/vector';
 import { HUD_SHAPE_COLOR, HUD_TEXT_COLOR } from '../component/round_rect_shape_component';
-import type { MainGamePage } from '../main_game_page';
 
 export const PANEL_ICON_SIZE = 26;
 /** One pulse: up to 1.5 times over 0.3 s, back over another 0.3 s. */
@@ -23,11 +22,11 @@ class _BackgroundShapeComponent<G extends Game = Game> extends RectangleComponen
 export { _BackgroundShapeComponent };
 
 /** A small HUD panel: an icon over a one-line stat text such as "数量 1". */
-export class SkillPanel extends HudMarginComponent<MainGamePage> {
+export class SkillPanel extends HudMarginComponent<Game> {
   imagePath: string;
   text: string;
-  textComponent: TextComponent<MainGamePage> | undefined = undefined;
-  spriteComponent: SpriteComponent<MainGamePage> | undefined = undefined;
+  textComponent: TextComponent<Game> | undefined = undefined;
+  spriteComponent: SpriteComponent<Game> | undefined = undefined;
   private loadedIcon: { path: string; image: ImageLike } | null = null;
 
   constructor(margins: EdgeInsets, size: Vector2, imagePath: string, text: string) {
@@ -45,15 +44,15 @@ export class SkillPanel extends HudMarginComponent<MainGamePage> {
   override onMount(): void {
     const w = this.size.x;
     const h = this.size.y;
-    void this.add(new _BackgroundShapeComponent<MainGamePage>(this.size.clone()));
-    this.spriteComponent = new SpriteComponent<MainGamePage>({
+    void this.add(new _BackgroundShapeComponent<Game>(this.size.clone()));
+    this.spriteComponent = new SpriteComponent<Game>({
       sprite: this.loadedIcon ? new Sprite(this.loadedIcon.image) : null,
       anchor: Anchor.center,
       position: new Vector2(w / 2, 18),
       size: Vector2.all(PANEL_ICON_SIZE),
     });
     void this.add(this.spriteComponent);
-    this.textComponent = new TextComponent<MainGamePage>({
+    this.textComponent = new TextComponent<Game>({
       text: this.text,
       anchor: Anchor.center,
       position: new Vector2(w / 2, h - 12),

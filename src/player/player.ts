@@ -5,13 +5,13 @@ import { BodyComponent, PolygonShape, addFixture, type Body } from '../engine/ph
 import { SpriteAnimation, SpriteAnimationComponent } from '../engine/sprite';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { JoyStickController } from '../joystick/joystick_controller';
-import type { MainGamePage } from '../main_game_page';
 import { clock } from '../platform/clock';
 import { Prop, PropType } from '../prop/prop';
 import { SettingSaver } from '../setting/setting_saver';
 import { SpriteUtils } from '../utils/sprite_utils';
 import { MAX_WEAPON_LEVEL, worldScale } from '../world_constants';
 import { CHOOSE_OVERLAY } from '../overlay/overlay_names';
+import type { HeroWorld } from './hero_hud';
 import { PlayerAnimation, type PlayerOrientation } from './player_animation';
 
 const WALK_SPEED = 12;
@@ -53,7 +53,7 @@ function quietly(p: void | Promise<unknown>): void {
 }
 
 /** The hero: the body the stick steers, and every counter of the hero that the rest of the game reads. */
-export class Player extends BodyComponent<MainGamePage> {
+export class Player extends BodyComponent<HeroWorld> {
   bodySize = 36 / worldScale;
   shieldEffect: Effect = shieldLoop();
   hurtEffect: Effect = hurtBlink();
@@ -154,9 +154,9 @@ export class Player extends BodyComponent<MainGamePage> {
   /** Takes one hit and starts the hurt window; true when no health is left. */
   beAttacked(): boolean {
     this.hp -= 1;
-    this.game.hpProgress.updateText(this.hp, this.maxHp);
+    this.game.heroHud.hpChanged(this.hp, this.maxHp);
     this.hurtTime = clock.now();
-    this.game.hurtFlash?.show();
+    this.game.heroHud.hurt();
     return this.hp < 1;
   }
 
@@ -187,39 +187,33 @@ export class Player extends BodyComponent<MainGamePage> {
 
   updateStaff({ count = 1 }: { count?: number } = {}): void {
     this.staffLevel = Math.min(MAX_WEAPON_LEVEL, this.staffLevel + checkedCount(count));
-    const sprite = `weapon/staff_${this.staffLevel}.png`;
-    quietly(this.game.staffPanel.updateSpriteAndText(`数量 ${this.staffLevel}`, { sprite }));
-    quietly(this.game.attackJoyStick.updateSprite(sprite));
+    this.game.heroHud.staffChanged(this.staffLevel);
   }
 
   updateSword({ count = 1 }: { count?: number } = {}): void {
     this.swordLevel = Math.min(MAX_WEAPON_LEVEL, this.swordLevel + checkedCount(count));
-    const sprite = `weapon/sword_${this.swordLevel}.png`;
-    quietly(this.game.swordPanel.updateSpriteAndText(`伤害 ${this.swordLevel + 1}`, { sprite }));
-    quietly(this.game.swordJoyStick.updateSprite(sprite));
+    this.game.heroHud.swordChanged(this.swordLevel);
   }
 
   updateRing({ count = 1 }: { count?: number } = {}): void {
     this.ringLevel = Math.min(MAX_WEAPON_LEVEL, this.ringLevel + checkedCount(count));
-    const sprite = `weapon/ring_${this.ringLevel}.png`;
-    quietly(this.game.ringPanel.updateSpriteAndText(`攻速 ${(0.6 - 0.1 * this.ringLevel).toFixed(1)}`, { sprite }));
+    this.game.heroHud.ringChanged(this.ringLevel);
   }
 
   updateShots({ count = 1 }: { count?: number } = {}): void {
     this.shotsLevel = Math.min(MAX_WEAPON_LEVEL, this.shotsLevel + checkedCount(count));
-    const sprite = `weapon/slingshots_${this.shotsLevel}.png`;
-    quietly(this.game.shotsPanel.updateSpriteAndText(`距离 ${(this.shotsLevel + 6).toFixed(1)}`, { sprite }));
+    this.game.heroHud.shotsChanged(this.shotsLevel);
   }
 
   /** Charges have no upper bound; a negative count spends them. The panel keeps its icon. */
   updateShieldCount({ count = 1 }: { count?: number } = {}): void {
     this.shieldCount += checkedCount(count);
-    quietly(this.game.shieldPanel.updateSpriteAndText(`数量 ${this.shieldCount}`));
+    this.game.heroHud.shieldCountChanged(this.shieldCount);
   }
 
   updateThunderCount({ count = 1 }: { count?: number } = {}): void {
     this.thunderCount += checkedCount(count);
-    quietly(this.game.thunderPanel.updateSpriteAndText(`数量 ${this.thunderCount}`));
+    this.game.heroHud.thunderCountChanged(this.thunderCount);
   }
 
   // ---- items ----------------------------------------------------------------------------------------------
@@ -261,7 +255,7 @@ export class Player extends BodyComponent<MainGamePage> {
       this.totalExp = this.calculateTotalExp();
       this.exp = 0;
     }
-    this.game.expProgress.updateText(this.exp, this.totalExp);
+    this.game.heroHud.expChanged(this.exp, this.totalExp);
   }
 
   calculateTotalExp(): number {
@@ -290,7 +284,7 @@ export class Player extends BodyComponent<MainGamePage> {
       if (animation.animations === null || animation.animations.size === 0) animation.animations = previous;
     }
     this.level = Math.max(this.level, n);
-    this.game.lvProgress.updateText(this.level, MAX_LEVEL);
+    this.game.heroHud.levelChanged(this.level, MAX_LEVEL);
     this.updateShieldCount({ count: 1 });
     quietly(this.showLeveUpAnimation());
     if (n % 4 === 0 && n < MAX_LEVEL) {
@@ -315,7 +309,7 @@ export class Player extends BodyComponent<MainGamePage> {
   async showLeveUpAnimation(): Promise<void> {
     const sheet = await SpriteUtils.loadSpriteSheet('level_up/level_up.png', this.game, 2, 5);
     sheet.spriteAnimation.loop = false;
-    const burst = new SpriteAnimationComponent<MainGamePage>({
+    const burst = new SpriteAnimationComponent<HeroWorld>({
       animation: sheet.spriteAnimation,
       size: new Vector2(5, 7),
       anchor: Anchor.center,

@@ -2,7 +2,7 @@ import { JoystickDirection } from '../engine/joystick';
 import { Sprite, SpriteAnimation, SpriteAnimationGroupComponent } from '../engine/sprite';
 import { Anchor, Vector2 } from '../engine/vector';
 import type { JoyStickController } from '../joystick/joystick_controller';
-import type { MainGamePage } from '../main_game_page';
+import type { Game } from '../engine/game';
 
 /** The four rows of a hero or enemy sheet, top to bottom. */
 export enum PlayerOrientation {
@@ -23,7 +23,7 @@ const FRAME_TIME = 0.1;
  * A walking animation per direction, cut from one four-row sheet. Both the hero and the enemies draw themselves
  * with it; they differ only in which sheet they load and who decides the facing.
  */
-export abstract class DirectionalSheetAnimation extends SpriteAnimationGroupComponent<PlayerOrientation, MainGamePage> {
+export abstract class DirectionalSheetAnimation extends SpriteAnimationGroupComponent<PlayerOrientation, Game> {
   constructor(size: Vector2) {
     super({ size, anchor: Anchor.center, position: Vector2.zero() });
     this.animations = new Map();

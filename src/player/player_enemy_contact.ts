@@ -1,8 +1,12 @@
 import { ContactHandler, type Contact } from '../engine/physics';
 import { Enemy } from '../enemy/enemy';
 import type { EnemyHelper } from '../enemy/enemy_helper';
-import type { MainGamePage } from '../main_game_page';
 import { Player } from './player';
+
+/** What a fatal touch ends: the run. */
+export interface RunEnder {
+  endRun(): void;
+}
 
 /**
  * What a touch between the hero and an enemy does: the shielded hero hurts the enemy, the unshielded hero loses
@@ -11,10 +15,10 @@ import { Player } from './player';
  */
 export class PlayerEnemyContact extends ContactHandler<Player, Enemy> {
   enemyHelper: EnemyHelper;
-  game: MainGamePage;
+  game: RunEnder;
   isInContact = false;
 
-  constructor(enemyHelper: EnemyHelper, game: MainGamePage) {
+  constructor(enemyHelper: EnemyHelper, game: RunEnder) {
     super(Player, Enemy);
     this.enemyHelper = enemyHelper;
     this.game = game;

@@ -1,16 +1,16 @@
 import { MoveByEffect } from '../engine/effects';
 import { COLLISION_FILTERS } from '../collision_filters';
-import { BodyComponent, ContactHandler, PolygonShape, addFixture, type Body, type Contact } from '../engine/physics';
+import { BodyComponent, ContactHandler, PolygonShape, addFixture, type Body, type Contact, type PhysicsGame } from '../engine/physics';
 import { Sprite, SpriteComponent } from '../engine/sprite';
 import { Anchor, Vector2 } from '../engine/vector';
-import type { MainGamePage } from '../main_game_page';
+import type { AudioPool } from '../engine/audio';
 import { Player } from '../player/player';
 import { SettingSaver } from '../setting/setting_saver';
 import { worldScale } from '../world_constants';
 import type { Prop } from './prop';
 
 /** An item lying where an enemy died. It never moves or expires; the hero walks onto it to take it. */
-export class PropComponent extends BodyComponent<MainGamePage> {
+export class PropComponent extends BodyComponent<PhysicsGame> {
   bodySize = 22 / worldScale;
   initialPosition: Vector2;
   prop: Prop;
@@ -25,7 +25,7 @@ export class PropComponent extends BodyComponent<MainGamePage> {
   override async onLoad(): Promise<void> {
     const image = await this.game.images.load(this.prop.getSprite());
     // The icon is drawn a little larger than the box it stands for.
-    const icon = new SpriteComponent<MainGamePage>({
+    const icon = new SpriteComponent<PhysicsGame>({
       sprite: new Sprite(image),
       size: new Vector2(2, 2),
       anchor: Anchor.center,
@@ -48,11 +48,16 @@ export class PropComponent extends BodyComponent<MainGamePage> {
   }
 }
 
+/** Where the pick-up sound comes from: a pool that exists once the sounds have been preloaded. */
+export interface PickUpSound {
+  readonly pool: AudioPool | undefined;
+}
+
 /** The hero walks onto an item: it is applied, removed, and the pick-up sound plays when sound is on. */
 export class PlayerPropContact extends ContactHandler<Player, PropComponent> {
-  game: MainGamePage;
+  game: PickUpSound;
 
-  constructor(game: MainGamePage) {
+  constructor(game: PickUpSound) {
     super(Player, PropComponent);
     this.game = game;
   }

@@ -13,7 +13,6 @@ import { clock as gameClock, resetClock, setClock } from '../platform/clock';
 import { PropComponent } from '../prop/prop_component';
 import { createTestWorld, type TestWorld } from '../test_support/headless';
 import { checkWorld } from '../../scripts/sim';
-import { closeOverlayAndResume } from '../utils/page_utils';
 import { captureSnapshot, parseSnapshot, restoreSnapshot, skillButtons } from './run_snapshot';
 
 /** The game's world, as the test worlds hold it. */
@@ -143,7 +142,7 @@ describe('a saved run plays on like the run', () => {
     await b.settle();
     // Opened as the menu opens it: paused under the settings, which the player closes.
     b.world.overlays.add(SETTING_OVERLAY);
-    closeOverlayAndResume(b.world, SETTING_OVERLAY);
+    b.world.closeOverlay(SETTING_OVERLAY);
     expect(b.world.paused).toBe(false);
     expect(state(b.world)).toEqual(state(a.world));
 
@@ -157,7 +156,7 @@ describe('a saved run plays on like the run', () => {
     await restoreSnapshot(c.world, again.snapshot, clock.now);
     await c.settle();
     c.world.overlays.add(SETTING_OVERLAY);
-    closeOverlayAndResume(c.world, SETTING_OVERLAY);
+    c.world.closeOverlay(SETTING_OVERLAY);
 
     // Box2D keeps its contacts in a list whose order comes from its broad-phase tree, and that tree is shaped by
     // every body the run ever made and destroyed; a rebuilt world builds it afresh. The order decides in which

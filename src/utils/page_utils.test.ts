@@ -4,7 +4,6 @@ import { Game } from '../engine/game';
 import type { OverlayName } from '../overlay/overlay_names';
 import {
   CLICK_ECHO_MS,
-  closeOverlayAndResume,
   TAP_ACTION_EVENT,
   tapHandlers,
   finishEntry,
@@ -80,7 +79,7 @@ describe('navigation', () => {
   });
 });
 
-describe('closeOverlayAndResume', () => {
+describe('closing an overlay', () => {
   /** A real game, stopped, with the overlays `open` over it. */
   const host = (open: OverlayName[]) => {
     const game = new Game();
@@ -100,7 +99,7 @@ describe('closeOverlayAndResume', () => {
     { open: [], close: 'Setting', left: [], paused: false },
   ])('closing $close over $open leaves $left, paused: $paused', ({ open, close, left, paused }) => {
     const game = host(open);
-    closeOverlayAndResume(game, close);
+    game.closeOverlay(close);
     expect(game.overlays.activeOverlays).toEqual(left);
     expect(game.paused).toBe(paused);
   });

@@ -224,13 +224,6 @@ export interface OverlayHost {
   closeOverlay(name: OverlayName): void;
 }
 
-/**
- * An overlay's closing control: the world closes `name` and runs again unless another overlay is still open
- * over it or its hero has fallen.
- */
-export function closeOverlayAndResume(game: OverlayHost, name: OverlayName): void {
-  game.closeOverlay(name);
-}
 
 // ---------------------------------------------------------------- taps that land
 
