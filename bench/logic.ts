@@ -3,7 +3,7 @@
 // on the JS heap at 1000 enemies. Alone (logic rows only):
 //   node --expose-gc bench/run_ts.mjs bench/logic.ts [--caps 78,300,1000] [--frames N] [--rounds N] [--alloc-only] [--json]
 import v8 from 'node:v8';
-import { Simulation } from '../scripts/sim';
+import { Simulation } from '../src/sim/simulation';
 import { physicsBuild, physicsHeap } from '../src/engine/physics';
 import { percentile, round, row, type BenchRow } from './table';
 

@@ -2,7 +2,7 @@
 // enemies and at 1000, on a world played at maximum load. A write happens inside a frame (page hidden, the
 // 5-second save), so it must stay far below a frame's budget.
 //   node bench/run_ts.mjs bench/snapshot.ts
-import { Simulation } from '../scripts/sim';
+import { Simulation } from '../src/sim/simulation';
 import { FakeStorage } from '../src/platform/fake_storage';
 import { RUN_SNAPSHOT_KEY, RunSnapshotSaver } from '../src/save/run_saver';
 import { SPUtils } from '../src/utils/sp_utils';

@@ -28,6 +28,7 @@ import { HurtFlash } from './player/hurt_flash';
 import { HeroFall } from './player/hero_fall';
 import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, type OverlayName } from './overlay/overlay_names';
 import { gameSounds, heroStartPosition, worldScale } from './world_constants';
+import { GAME_WORLD_CONFIG, type WorldConfig } from './world_config';
 
 /** How a run ended, as the card shows it. */
 export interface RunResult {
@@ -67,7 +68,8 @@ export class MainGamePage extends PhysicsGame {
   /** The red edges and the sound of a hit on the hero. */
   hurtFlash: HurtFlash | undefined = undefined;
 
-  constructor() {
+  /** `config` holds this world's settings for its whole life; the game's own unless a tool or test asks otherwise. */
+  constructor(readonly config: WorldConfig = GAME_WORLD_CONFIG) {
     super({ x: 0, y: 0 });
     this.joystick = new JoyStickController();
     this.camera.zoom = worldScale;
