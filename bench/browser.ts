@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, collectErrors, launchBrowser, startServer, type StaticServer } from '../e2e/harness';
 import { SETTING_OVERLAY, type OverlayName } from '../src/overlay/overlay_names';
+import { GAME_WORLD_CONFIG } from '../src/world_config';
 import { installMaxLoad, installStartupProbe, menuInteractiveAt, type FrameSample } from './browser_page';
 import { buildInto } from './size';
 import * as trace from './trace';
@@ -32,7 +33,6 @@ export interface BrowserBenchOptions {
   log?: (line: string) => void;
 }
 
-const ENEMY_CAP = 78;
 const START = '开始游戏';
 
 interface Viewport {
@@ -96,9 +96,9 @@ async function renderBench(browser: Browser, server: StaticServer, vp: Viewport,
     await page.goto(gameUrl(server, vp.maxPixelRatio));
     await page.getByRole('button', { name: START }).click();
     await waitForWorld(page);
-    await page.evaluate(installMaxLoad, { cap: ENEMY_CAP, flush: true });
+    await page.evaluate(installMaxLoad, { flush: true });
     // Warm-up: the cap fills, the map chunks are painted, every sheet and frame in use has loaded.
-    await page.waitForFunction((cap) => window.__game!.enemyHelper.enemies.length >= cap, ENEMY_CAP, { timeout: 20_000 });
+    await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= window.__game!.enemyHelper.maxEnemies, null, { timeout: 20_000 });
     await page.waitForTimeout(3000);
     const samples = await record(page, frames);
 
@@ -153,8 +153,8 @@ async function phoneBench(browser: Browser, server: StaticServer, maxPixelRatio:
       const c = document.querySelector('canvas[data-testid="game-canvas"]') as HTMLCanvasElement;
       return c.width / c.getBoundingClientRect().width;
     });
-    await page.evaluate(installMaxLoad, { cap: ENEMY_CAP, flush: false });
-    await page.waitForFunction((cap) => window.__game!.enemyHelper.enemies.length >= cap, ENEMY_CAP, { timeout: 20_000 });
+    await page.evaluate(installMaxLoad, { flush: false });
+    await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= window.__game!.enemyHelper.maxEnemies, null, { timeout: 20_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.waitForTimeout(3000);
@@ -279,7 +279,7 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
       log(`browser: drawing ${frames} frames at maximum load at ${vp.label} ...`);
       const { samples, still } = await renderBench(browser, server, vp, frames);
       const p = `render ${vp.label}`;
-      const how = `${frames} frames, 78 enemies chasing, staff 4 and ring 4, every skill tapped when ready`;
+      const how = `${frames} frames, ${GAME_WORLD_CONFIG.maxEnemies} enemies chasing, staff 4 and ring 4, every skill tapped when ready`;
       const first = vp === VIEWPORTS[0];
       const draw = samples.map((s) => s.drawMs);
       const flushed = samples.map((s) => s.flushedMs);

@@ -39,12 +39,14 @@ export interface FrameSample {
  * whenever the level-up choice opens. Drawing is timed by wrapping the world's `renderFrame`, with `flush` also
  * through a one-pixel read-back after it.
  */
-export function installMaxLoad(opts: { cap: number; flush: boolean }): void {
-  const { cap, flush } = opts;
+export function installMaxLoad(opts: { flush: boolean }): void {
+  const { flush } = opts;
   type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
   const w = window as Any;
   const g: Any = w.__game;
   if (!g || !g.isMounted) throw new Error('the world is not running yet');
+  // The game's own cap, as the world was made with it.
+  const cap: number = g.enemyHelper.maxEnemies;
   const p = g.player;
   p.updateStaff({ count: 4 - p.staffLevel });
   p.updateRing({ count: 4 - p.ringLevel });

@@ -78,8 +78,8 @@ export async function main(argv: string[]): Promise<number> {
       await page.getByRole('button', { name: '开始游戏' }).click();
       await page.waitForFunction(() => window.__game?.isMounted, null, { timeout: 30_000 });
       await page.waitForTimeout(1500);
-      await page.evaluate(installMaxLoad, { cap: 78, flush: true });
-      await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= 78, null, { timeout: 20_000 });
+      await page.evaluate(installMaxLoad, { flush: true });
+      await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= window.__game!.enemyHelper.maxEnemies, null, { timeout: 20_000 });
       await page.waitForTimeout(2000);
       await page.evaluate(() => window.__game!.pauseEngine());
       const res = await page.evaluate(measureParts, { frames, move: argv.includes('--move') });

@@ -3,9 +3,13 @@
 // on the JS heap at 1000 enemies. Alone (logic rows only):
 //   node --expose-gc bench/run_ts.mjs bench/logic.ts [--caps 78,300,1000] [--frames N] [--rounds N] [--alloc-only] [--json]
 import v8 from 'node:v8';
-import { Simulation } from '../scripts/sim';
+import { Simulation } from '../src/sim/simulation';
 import { physicsBuild, physicsHeap } from '../src/engine/physics';
+import { GAME_WORLD_CONFIG } from '../src/world_config';
 import { percentile, round, row, type BenchRow } from './table';
+
+/** The game's own cap: the load the targets are set for, and the first point the growth is measured from. */
+const GAME_CAP = GAME_WORLD_CONFIG.maxEnemies;
 
 export interface LogicOptions {
   /** Frames measured per round (default 10 000). */
@@ -165,15 +169,15 @@ export function allocationRows(a: AllocationRound): BenchRow[] {
   ];
 }
 
-const P99_TARGET: Record<number, number> = { 78: 0.5, 1000: 3 };
+const P99_TARGET: Record<number, number> = { [GAME_CAP]: 0.5, 1000: 3 };
 /** Growth targets by pair of loads; the first pair is only reported. */
-const GROWTH_TARGET: Record<string, number | undefined> = { '78-300': undefined, '300-1000': 1.2 };
+const GROWTH_TARGET: Record<string, number | undefined> = { [`${GAME_CAP}-300`]: undefined, '300-1000': 1.2 };
 
 export async function run(opts: LogicOptions = {}): Promise<{ rows: BenchRow[]; rounds: LogicRound[]; allocation?: AllocationRound }> {
   const frames = opts.frames ?? 10_000;
   const warmup = opts.warmupFrames ?? 600;
   const roundsPerCap = opts.rounds ?? 2;
-  const caps = opts.caps ?? [78, 300, 1000];
+  const caps = opts.caps ?? [GAME_CAP, 300, 1000];
   const log = opts.log ?? (() => undefined);
   const all: LogicRound[] = [];
   const best = new Map<number, LogicRound>();
@@ -190,7 +194,7 @@ export async function run(opts: LogicOptions = {}): Promise<{ rows: BenchRow[]; 
   const note = `best of ${roundsPerCap} rounds of ${frames} frames at dt 1/60 after ${warmup} warm-up frames; physics: Box2D ${physicsBuild()} build`;
   for (const cap of caps) {
     const b = best.get(cap)!;
-    const label = cap === 78 ? 'logic: tick at maximum load (78 enemies)' : `logic: tick with ${cap} enemies`;
+    const label = cap === GAME_CAP ? `logic: tick at maximum load (${GAME_CAP} enemies)` : `logic: tick with ${cap} enemies`;
     const target = P99_TARGET[cap];
     // This machine is shared and noisy: the ratio to the target says more than the pass mark alone.
     const ratio = target === undefined ? undefined : `${round(b.p99 / target, 2)}x the target`;
@@ -200,9 +204,9 @@ export async function run(opts: LogicOptions = {}): Promise<{ rows: BenchRow[]; 
   }
   // Near-linear growth: the cost ratio over the enemy ratio (p50, which noise moves least).
   for (const [a, b] of [
-    [78, 300],
+    [GAME_CAP, 300],
     [300, 1000],
-  ] as const) {
+  ]) {
     const ra = best.get(a);
     const rb = best.get(b);
     if (!ra || !rb) continue;

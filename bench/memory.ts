@@ -1,5 +1,5 @@
 // Memory: the JS heap and the component and body counts after 1 and after 10 simulated minutes at maximum load.
-import { Simulation, liveCounts, type LiveCounts } from '../scripts/sim';
+import { Simulation, liveCounts, type LiveCounts } from '../src/sim/simulation';
 import { round, row, type BenchRow } from './table';
 
 export interface MemorySample extends LiveCounts {

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { ImageCache } from '../src/engine/image_cache';
 import { gameSounds } from '../src/world_constants';
 import { projectRoot } from '../src/test_support/headless';
-import { Simulation } from '../scripts/sim';
+import { Simulation } from '../src/sim/simulation';
 import { row, type BenchRow } from './table';
 
 export interface SizeOptions {

@@ -21,6 +21,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath, collectErrors, startServer, type StaticServer } from '../e2e/harness';
+import { GAME_WORLD_CONFIG } from '../src/world_config';
 import { installMaxLoad, type FrameSample } from './browser_page';
 import { splitFrames, type FrameSplit, type TraceEvent } from './trace_split';
 import { formatTable, percentile, row, type BenchRow } from './table';
@@ -39,7 +40,6 @@ export const SETUPS: readonly TraceSetup[] = [
 ];
 
 const THROTTLE = 4;
-const ENEMY_CAP = 78;
 
 async function launch(gpu: boolean): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
@@ -76,8 +76,8 @@ async function traceRun(server: StaticServer, setup: TraceSetup, seconds: number
       const info = gl.getExtension('WEBGL_debug_renderer_info');
       return String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
     });
-    await page.evaluate(installMaxLoad, { cap: ENEMY_CAP, flush: false });
-    await page.waitForFunction((cap) => window.__game!.enemyHelper.enemies.length >= cap, ENEMY_CAP, { timeout: 20_000 });
+    await page.evaluate(installMaxLoad, { flush: false });
+    await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= window.__game!.enemyHelper.maxEnemies, null, { timeout: 20_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.waitForTimeout(3000);
@@ -160,7 +160,7 @@ function rowsOf(setup: TraceSetup, r: TraceResult, seconds: number): BenchRow[] 
       percentile(frames, 50),
       'ms',
       target(25),
-      `${splits.length} frames over ${seconds} s, 78 enemies chasing, CPU slowed ${THROTTLE}x, WebGL renderer "${r.renderer}"; ` +
+      `${splits.length} frames over ${seconds} s, ${GAME_WORLD_CONFIG.maxEnemies} enemies chasing, CPU slowed ${THROTTLE}x, WebGL renderer "${r.renderer}"; ` +
         'each part below as its mean per frame and its p95, all on the page\'s main thread',
     ),
     row(`${p}: frame p95`, percentile(frames, 95), 'ms', target(33.4)),

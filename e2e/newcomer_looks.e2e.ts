@@ -22,7 +22,7 @@ const setHidden = (page: GamePage, hidden: boolean) =>
 const calm = (page: GamePage) =>
   page.evaluate(() => {
     const g = window.__game!;
-    (g.enemyHelper.constructor as unknown as { maxEnemies: number }).maxEnemies = 0;
+    g.enemyHelper.setMaxEnemies(0);
     for (const e of g.enemyHelper.enemies) e.removeFromParent();
     g.enemyHelper.enemies = [];
   });

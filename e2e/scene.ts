@@ -78,7 +78,7 @@ export async function centreOf(page: GamePage, selector: string, text?: string, 
 export function isolateInPage(keep: { kinds: number[]; count: number }): number {
   const g = window.__game!;
   const helper = g.enemyHelper;
-  (helper.constructor as unknown as { maxEnemies: number }).maxEnemies = 0;
+  helper.setMaxEnemies(0);
   const kept: typeof helper.enemies = [];
   for (const e of helper.enemies) {
     if (kept.length < keep.count && keep.kinds.includes(e.kind) && e.hasBody) kept.push(e);
@@ -88,10 +88,10 @@ export function isolateInPage(keep: { kinds: number[]; count: number }): number 
   return kept.length;
 }
 
-/** The spawner runs again (for the page's next games too). */
+/** The spawner runs again, up to the cap the world was made with (a next game is a new world, with its own). */
 export function resumeSpawnerInPage(): void {
-  const helper = window.__game!.enemyHelper;
-  (helper.constructor as unknown as { maxEnemies: number }).maxEnemies = 78;
+  const g = window.__game!;
+  g.enemyHelper.setMaxEnemies(g.config.maxEnemies);
 }
 
 export function worldReadyInPage(): boolean {

@@ -40,7 +40,7 @@ const quiet = (page: GamePage) => page.evaluate(() => new Promise((ok) => setTim
 /** The weapons need no enemy to get in the way: the spawner stops and the field is cleared. */
 function calmWorldInPage(): void {
   const g = window.__game!;
-  (g.enemyHelper.constructor as unknown as { maxEnemies: number }).maxEnemies = 0;
+  g.enemyHelper.setMaxEnemies(0);
   for (const e of g.enemyHelper.enemies) e.removeFromParent();
   g.enemyHelper.enemies = [];
 }

@@ -4,7 +4,6 @@ import { ShieldJoyStick } from './button/shield_joystick';
 import { ThunderJoyStick } from './button/thunder_joystick';
 import type { BaseJoyStick } from './button/base_joystick';
 import { SwordComponent } from './attack/sword_component';
-import { EnemyHelper } from './enemy/enemy_helper';
 import type { MainGamePage } from './main_game_page';
 import { createTestWorld, type TestWorld } from './test_support/headless';
 import { pauseOnLeaving } from './game_page';
@@ -113,7 +112,8 @@ const shield = () => world.children.find((c) => c instanceof ShieldJoyStick) as 
 const thunder = () => world.children.find((c) => c instanceof ThunderJoyStick) as BaseJoyStick;
 
 beforeEach(async () => {
-  t = await createTestWorld({ seed: 5 });
+  // No enemy gets in the way of what the keys do.
+  t = await createTestWorld({ seed: 5, config: { maxEnemies: 0 } });
   world = t.world;
   keys = new EventTarget();
   pads = [];
@@ -125,13 +125,10 @@ beforeEach(async () => {
     requestFrame: (cb) => frames.push(cb),
     cancelFrame: (id) => void cancelled.push(id),
   });
-  // No enemy gets in the way of what the keys do.
-  EnemyHelper.maxEnemies = 0;
 });
 
 afterEach(() => {
   uninstall();
-  EnemyHelper.maxEnemies = 78;
 });
 
 describe('keyboard movement', () => {

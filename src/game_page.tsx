@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { GameView, type OverlayBuilder } from './engine/game_view';
 import { MainGamePage } from './main_game_page';
+import { GAME_WORLD_CONFIG } from './world_config';
 import { MusicPlayer } from './engine/audio';
 import { installDesktopInput } from './desktop_input';
 import { ChoosePanel, weaponOffers } from './overlay/choose_panel';
@@ -134,7 +135,7 @@ function exposedForTests(): boolean {
 
 /** The game screen: one new world per opening, which lives exactly as long as the screen. */
 export function GamePage() {
-  const [world] = useState(() => new MainGamePage());
+  const [world] = useState(() => new MainGamePage(GAME_WORLD_CONFIG));
   const [playing, setPlaying] = useState(false);
   // Decided once per screen: only the device's first game shows the hint.
   const [hint] = useState(() => HintSaver.takeFirstGameHint());

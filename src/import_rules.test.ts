@@ -208,9 +208,9 @@ describe('the world is reached through its parts\' own doors', () => {
     expect(graph.get('game_page.tsx')).toContain(world);
   });
 
-  it('no game module names the world but the screen that builds it, not even for a type', () => {
+  it('no game module names the world but the two that build one (the screen, the headless simulator), not even for a type', () => {
     const importers = [...graph].filter(([m, deps]) => deps.includes(world) && !testHelpers(m)).map(([m]) => m);
-    expect(importers).toEqual(['game_page.tsx']);
+    expect(importers.sort()).toEqual(['game_page.tsx', 'sim/simulation.ts']);
   });
 
   it('no import circle runs through the world, type imports counted', () => {

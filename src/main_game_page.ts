@@ -20,6 +20,7 @@ import {
   startSounds,
   type WorldParts,
 } from './world_assembly';
+import { GAME_WORLD_CONFIG, type WorldConfig } from './world_config';
 
 export type { RunResult } from './run_result';
 
@@ -46,7 +47,8 @@ export class MainGamePage extends PhysicsGame {
   /** Where the hero's counters show: the HUD fields of this world, read at each change. */
   readonly heroHud = hudOf(this);
 
-  constructor() {
+  /** `config` holds this world's settings for its whole life; the game's own unless a tool or test asks otherwise. */
+  constructor(readonly config: WorldConfig = GAME_WORLD_CONFIG) {
     super({ x: 0, y: 0 });
     this.joystick = new JoyStickController();
     this.camera.zoom = worldScale;

@@ -51,6 +51,7 @@ export interface WorldParts extends HudParts {
 export interface WorldUnderAssembly extends PhysicsGame, WorldParts, RunEnder {
   readonly joystick: JoyStickController;
   readonly runStats: RegistryWorld['runStats'];
+  readonly config: RegistryWorld['config'];
 }
 
 /** The shared images, then the registry, which adds its loops to the world. */

@@ -10,6 +10,7 @@ import { PropType } from '../prop/prop';
 import { PropComponent } from '../prop/prop_component';
 import { ScriptedRandom, createSmallWorld, type SmallWorldHandle } from '../player/test_world';
 import { createTestWorld, publicRoot } from '../test_support/headless';
+import { GAME_WORLD_CONFIG, worldConfig } from '../world_config';
 import { Enemy } from './enemy';
 import { EnemyHelper } from './enemy_helper';
 
@@ -49,7 +50,6 @@ describe('EnemyHelper spawning', () => {
     const { helper } = await world();
     expect(helper.enemies).toEqual([]);
     expect([helper.lastCreateTime, helper.lastEliteTime, helper.lastBossTime, helper.eliteCount, helper.bossCount]).toEqual([0, 0, 0, 0, 0]);
-    expect(EnemyHelper.maxEnemies).toBe(78);
   });
 
   it('spawns an elite first, a boss 500 ms later, then normal enemies', async () => {
@@ -79,6 +79,42 @@ describe('EnemyHelper spawning', () => {
     helper.removeEnemy(helper.enemies[5]);
     expect(attempts(h, helper, [0])).toEqual([1]);
     expect(helper.enemies).toHaveLength(78);
+  });
+
+  it('holds each world at the cap it was made with, whatever the cap of another world', async () => {
+    const small = await createSmallWorld({ config: worldConfig({ maxEnemies: 2 }) });
+    const large = await createSmallWorld({ config: worldConfig({ maxEnemies: 5 }) });
+    small.world.enemyHelper.random = createRandom(7);
+    large.world.enemyHelper.random = createRandom(7);
+    // One clock drives both: the last small world made is the one the game's clock reads.
+    const offsets = Array.from({ length: 12 }, (_, i) => i * 500);
+    const rounds = [
+      [small, 2],
+      [large, 5],
+      [small, 2],
+    ] as const;
+    rounds.forEach(([h, cap], round) => {
+      attempts(large, h.world.enemyHelper, offsets.map((o) => o + 10_000 * round));
+      expect(h.world.enemyHelper.enemies).toHaveLength(cap);
+    });
+  });
+
+  it('stops spawning when a test holds the cap at 0 and starts again at the cap it is given back', async () => {
+    const { h, helper } = await world();
+    attempts(h, helper, [0, 500, 1000]);
+    helper.setMaxEnemies(0);
+    expect(attempts(h, helper, [1500, 2000])).toEqual([null, null]);
+    expect(helper.enemies).toHaveLength(3);
+    helper.setMaxEnemies(4);
+    expect(attempts(h, helper, [2500, 3000, 3500]).map((k) => k !== null)).toEqual([true, false, false]);
+    expect(helper.enemies).toHaveLength(4);
+  });
+
+  it.each([-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])('refuses a cap of %s and keeps the one it had', async (bad) => {
+    const { helper } = await world();
+    expect(() => helper.setMaxEnemies(bad)).toThrow(RangeError);
+    expect(() => worldConfig({ maxEnemies: bad })).toThrow(/enemy cap must be a whole number of at least 0/);
+    expect(helper.maxEnemies).toBe(GAME_WORLD_CONFIG.maxEnemies);
   });
 
   it('brings an elite back 30 s after its death and a boss 60 s after its death', async () => {

@@ -8,6 +8,7 @@ import { createRandom, type RandomSource } from '../platform/random';
 import { Prop, PropType } from '../prop/prop';
 import { PropComponent } from '../prop/prop_component';
 import { MAX_WEAPON_LEVEL, worldScale } from '../world_constants';
+import { checkEnemyCap, type WorldConfig } from '../world_config';
 import { DamageNumberPool } from './damage_number';
 import { ENEMY_BOSS, ENEMY_ELITE, ENEMY_NORMAL, Enemy } from './enemy';
 import { OwnerUpdateLayer } from '../engine/owner_update';
@@ -97,15 +98,14 @@ class _DieSmokePool extends ComponentPool<_DieSmoke, PhysicsGame> {
 export interface RegistryWorld extends PhysicsGame {
   readonly player: Player;
   readonly runStats: { noteKill(kind: number): void };
+  /** The settings the world was made with: the registry's cap and seed. */
+  readonly config: WorldConfig;
 }
 
 /** Spawns enemies, keeps the live ones, answers the weapons' range questions and carries out deaths and drops. */
 export class EnemyHelper {
-  /** Live enemy cap; no spawn while this many live. A benchmark may raise it. */
-  static maxEnemies = 78;
-
   game: RegistryWorld;
-  random: RandomSource = createRandom();
+  random: RandomSource;
   enemies: Enemy[] = [];
   lastCreateTime = 0;
   lastEliteTime = 0;
@@ -118,12 +118,30 @@ export class EnemyHelper {
   readonly damageNumbers = new DamageNumberPool();
   readonly smoke = new _DieSmokePool();
 
+  /** No spawn while this many live: the cap the world was made with, unless a browser test has held spawns since. */
+  private cap: number;
+
   constructor(game: RegistryWorld) {
     this.game = game;
+    this.cap = game.config.maxEnemies;
+    this.random = createRandom(game.config.seed);
     // World children from its load on, so they leave with the world.
     void game.add(this.layer);
     void game.add(this.smoke);
     void game.add(this.damageNumbers);
+  }
+
+  get maxEnemies(): number {
+    return this.cap;
+  }
+
+  /**
+   * For the browser tests, which stop the spawner (0) to set a scene up and start it again later: changes this
+   * world's cap alone. Enemies above a lowered cap stay; no new one comes until fewer live.
+   */
+  setMaxEnemies(cap: number): void {
+    checkEnemyCap(cap);
+    this.cap = cap;
   }
 
   private get heroPosition(): { x: number; y: number } {
@@ -132,7 +150,7 @@ export class EnemyHelper {
 
   /** The spawn step, once per frame. At the cap or within the wait it changes nothing. */
   tryCreate(): void {
-    if (this.enemies.length >= EnemyHelper.maxEnemies) return;
+    if (this.enemies.length >= this.cap) return;
     const now = clock.now();
     if (now - this.lastCreateTime < SPAWN_INTERVAL_MS) return;
     this.lastCreateTime = now;

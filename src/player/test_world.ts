@@ -7,6 +7,7 @@ import { Vector2 } from '../engine/vector';
 import { EnemyHelper } from '../enemy/enemy_helper';
 import { MainGamePage } from '../main_game_page';
 import { heroStartPosition } from '../world_constants';
+import type { WorldConfig } from '../world_config';
 import { setClock } from '../platform/clock';
 import { SettingSaver } from '../setting/setting_saver';
 import { FakeClock, settle } from '../test_support/headless';
@@ -66,8 +67,11 @@ export interface Hud {
 class SmallWorld extends MainGamePage {
   spawning = false;
 
-  constructor(private readonly heroAt: Vector2) {
-    super();
+  constructor(
+    private readonly heroAt: Vector2,
+    config?: WorldConfig,
+  ) {
+    super(config);
   }
 
   override async onLoad(): Promise<void> {
@@ -112,6 +116,8 @@ export interface SmallWorldOptions {
   voiceOpen?: boolean;
   /** Whether the world's pick-up pool exists (it is made late, once the sounds are preloaded). */
   withPickupPool?: boolean;
+  /** The world's settings; the game's own when absent. */
+  config?: WorldConfig;
 }
 
 export interface SmallWorldHandle {
@@ -147,7 +153,7 @@ export async function createSmallWorld(opts: SmallWorldOptions = {}): Promise<Sm
   const clock = new FakeClock();
   setClock(() => clock.now);
 
-  const world = new SmallWorld(opts.heroAt ?? heroStartPosition());
+  const world = new SmallWorld(opts.heroAt ?? heroStartPosition(), opts.config);
   world.resize(844, 390);
   await world.attach();
   await settle();

@@ -12,7 +12,7 @@ import { CHOOSE_OVERLAY, SETTING_OVERLAY } from '../overlay/overlay_names';
 import { clock as gameClock, resetClock, setClock } from '../platform/clock';
 import { PropComponent } from '../prop/prop_component';
 import { createTestWorld, type TestWorld } from '../test_support/headless';
-import { checkWorld } from '../../scripts/sim';
+import { checkWorld } from '../sim/simulation';
 import { captureSnapshot, parseSnapshot, restoreSnapshot, skillButtons } from './run_snapshot';
 
 /** The game's world, as the test worlds hold it. */

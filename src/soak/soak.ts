@@ -2,7 +2,8 @@
 // three runs go in parallel workers; this module holds the test they share.
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetClock } from '../platform/clock';
-import { GAME_ENEMY_CAP, Simulation, liveCounts, type LiveCounts } from '../../scripts/sim';
+import { Simulation, liveCounts, type LiveCounts } from '../sim/simulation';
+import { GAME_WORLD_CONFIG } from '../world_config';
 
 const SOAK_MINUTES = 60;
 
@@ -30,7 +31,7 @@ export function soakTest(seed: number): void {
         expect(s.errors).toEqual([]);
         expect(s.violations).toEqual([]);
         expect(s.frames).toBe(SOAK_MINUTES * 3600);
-        expect(s.maxEnemies).toBe(GAME_ENEMY_CAP);
+        expect(s.maxEnemies).toBe(GAME_WORLD_CONFIG.maxEnemies);
         // The hero really played: kills, level-ups and weapon choices all happened.
         expect(s.kills.normal).toBeGreaterThan(1000);
         expect(s.hero.level).toBeGreaterThan(4);

@@ -9,10 +9,11 @@ import { ImageCache, type ImageLike } from '../engine/image_cache';
 import { FakeAudioBackend, installAudioBackend } from '../engine/audio';
 import type { TiledIo, XmlParser } from '../engine/tiled';
 import { setClock } from '../platform/clock';
-import { createRandom, setRandom } from '../platform/random';
+import { setRandom } from '../platform/random';
 import { SPUtils } from '../utils/sp_utils';
 import { TiledUtils } from '../utils/tiled_utils';
 import { MainGamePage } from '../main_game_page';
+import { worldConfig, type WorldConfig } from '../world_config';
 import { loadNodePhysics } from '../engine/physics/node';
 
 // The simulator and the bench import this module before their first world, as the tests' setup does.
@@ -109,7 +110,10 @@ export interface TestWorld {
 }
 
 export interface TestWorldOptions extends HeadlessOptions {
+  /** Seed of the world's rolls (default 1), unless `config` gives one. */
   seed?: number;
+  /** The world's settings besides the seed; the game's own where not given. */
+  config?: Partial<WorldConfig>;
   width?: number;
   height?: number;
   /** Wall-clock start; the default is far from 0 so the first spawn is an elite, as in a real run. */
@@ -129,8 +133,9 @@ export async function createTestWorld(opts: TestWorldOptions = {}): Promise<Test
   if (!SPUtils.prefs) await SPUtils.init(null);
   const clock = new FakeClock(opts.startTime);
   setClock(() => clock.now);
-  setRandom(opts.seed ?? 1);
-  const world = new MainGamePage();
+  const seed = opts.config?.seed ?? opts.seed ?? 1;
+  setRandom(seed);
+  const world = new MainGamePage(worldConfig({ ...opts.config, seed }));
   world.resize(opts.width ?? 844, opts.height ?? 390);
   const frame = async (dt = 1 / 60, n = 1) => {
     for (let i = 0; i < n; i++) {
@@ -143,7 +148,6 @@ export async function createTestWorld(opts: TestWorldOptions = {}): Promise<Test
     const loading = world.attach();
     await settle();
     await loading;
-    if (world.enemyHelper) world.enemyHelper.random = createRandom(opts.seed ?? 1);
     await settle();
   }
   return { world, clock, audio, frame, settle: () => settle() };
