@@ -65,7 +65,9 @@ describe('the load sequence', () => {
       'camera',
     ]);
     // The camera follows the hero body's own live position, centred on the screen.
-    expect(follow).toHaveBeenCalledWith(world.player.body.getPosition(), { x: 0.5, y: 0.5 });
+    expect(follow).toHaveBeenCalledTimes(1);
+    expect(follow.mock.calls[0][0]).toBe(world.player.body.getPosition());
+    expect(follow.mock.calls[0][1]).toEqual({ x: 0.5, y: 0.5 });
     world.dispose();
   });
 });
