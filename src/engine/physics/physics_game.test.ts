@@ -138,7 +138,8 @@ describe('contact dispatch', () => {
     const b2 = new Bullet({ x: -0.3, y: 0 });
     await touch(g, enemy, b1, b2);
     // Both bullets meet the enemy in the same step, after the first handler already asked for its removal.
-    expect(hitBy.map((b) => [b1, b2 as Component].indexOf(b)).sort()).toEqual([0, 1]);
+    const bullets: Component[] = [b1, b2];
+    expect(hitBy.map((b) => bullets.indexOf(b)).sort()).toEqual([0, 1]);
     expect(bodyDuringStep).toEqual([true, true]);
     expect(inWorld(g, enemy.body)).toBe(true);
     g.tick(0.016);
