@@ -261,9 +261,59 @@ function describeFn(fn: (arg: never) => unknown): string {
   return s.length > 120 ? `${s.slice(0, 117)}...` : s;
 }
 
+// ---------------------------------------------------------------- Playwright and Puppeteer
+
+/** What a Playwright page and a Puppeteer page answer alike. */
+interface ScriptedPage {
+  touchscreen: { tap(x: number, y: number): Promise<unknown> };
+  mouse: {
+    click(x: number, y: number): Promise<unknown>;
+    move(x: number, y: number): Promise<unknown>;
+    down(): Promise<unknown>;
+    up(): Promise<unknown>;
+  };
+  // Puppeteer types the key more narrowly (KeyInput); both take KeyboardEvent.key values.
+  keyboard: { down(key: string): Promise<unknown>; up(key: string): Promise<unknown> };
+  isClosed(): boolean;
+  close(): Promise<unknown>;
+}
+
+/** A page driven through Playwright (Chromium) or Puppeteer (Firefox): taps, clicks and the mouse go the same way. */
+abstract class ScriptedBasePage<P extends ScriptedPage> extends BasePage {
+  constructor(readonly page: P) {
+    super();
+  }
+  async tap(p: Point): Promise<void> {
+    await this.page.touchscreen.tap(p.x, p.y);
+  }
+  async click(p: Point): Promise<void> {
+    await this.page.mouse.click(p.x, p.y);
+  }
+  async mousePress(p: Point): Promise<Finger> {
+    await this.page.mouse.move(p.x, p.y);
+    await this.page.mouse.down();
+    return {
+      move: async (q) => void (await this.page.mouse.move(q.x, q.y)),
+      up: async () => void (await this.page.mouse.up()),
+    };
+  }
+  async keyDown(key: string): Promise<void> {
+    await this.page.keyboard.down(key);
+  }
+  async keyUp(key: string): Promise<void> {
+    await this.page.keyboard.up(key);
+  }
+  isClosed(): boolean {
+    return this.page.isClosed();
+  }
+  async close(): Promise<void> {
+    await this.page.close();
+  }
+}
+
 // ---------------------------------------------------------------- Chromium
 
-class ChromiumPage extends BasePage implements GamePage {
+class ChromiumPage extends ScriptedBasePage<PwPage> implements GamePage {
   readonly engine = 'chromium' as const;
   readonly realTouch: boolean;
   private cdpSession: CDPSession | null = null;
@@ -272,8 +322,8 @@ class ChromiumPage extends BasePage implements GamePage {
   private readonly heard: string[];
   readonly chromium: ChromiumHatch;
 
-  constructor(readonly page: PwPage, touch = true) {
-    super();
+  constructor(page: PwPage, touch = true) {
+    super(page);
     this.realTouch = touch;
     this.heard = collectErrors(page);
     const cdp = async <R,>(method: string, params?: Record<string, unknown>): Promise<R> => {
@@ -324,17 +374,6 @@ class ChromiumPage extends BasePage implements GamePage {
   screenshot(): Promise<Buffer> {
     return this.page.screenshot({ type: 'png' });
   }
-  async tap(p: Point): Promise<void> {
-    await this.page.touchscreen.tap(p.x, p.y);
-  }
-  async click(p: Point): Promise<void> {
-    await this.page.mouse.click(p.x, p.y);
-  }
-  async mousePress(p: Point): Promise<Finger> {
-    await this.page.mouse.move(p.x, p.y);
-    await this.page.mouse.down();
-    return { move: (q) => this.page.mouse.move(q.x, q.y), up: () => this.page.mouse.up() };
-  }
   private async sendHeld(type: 'touchStart' | 'touchMove'): Promise<void> {
     await this.chromium.touches(type, [...this.held].map(([id, q]) => ({ id, x: q.x, y: q.y })));
   }
@@ -355,18 +394,6 @@ class ChromiumPage extends BasePage implements GamePage {
         await this.chromium.touches('touchEnd', [{ id, ...at }]);
       },
     };
-  }
-  async keyDown(key: string): Promise<void> {
-    await this.page.keyboard.down(key);
-  }
-  async keyUp(key: string): Promise<void> {
-    await this.page.keyboard.up(key);
-  }
-  isClosed(): boolean {
-    return this.page.isClosed();
-  }
-  async close(): Promise<void> {
-    await this.page.close();
   }
 }
 
@@ -406,7 +433,6 @@ const chromium: Engine = {
 
 type Pptr = typeof import('puppeteer-core');
 type PpPage = import('puppeteer-core').Page;
-type PpKey = import('puppeteer-core').KeyInput;
 
 const FIREFOX_NAMES = ['firefox-esr', 'firefox'];
 
@@ -427,13 +453,10 @@ function findFirefox(): string | null {
   return null;
 }
 
-class FirefoxPage extends BasePage implements GamePage {
+class FirefoxPage extends ScriptedBasePage<PpPage> implements GamePage {
   readonly engine = 'firefox' as const;
   readonly realTouch = true;
   readonly chromium = null;
-  constructor(private readonly page: PpPage) {
-    super();
-  }
 
   async goto(url: string): Promise<void> {
     await this.page.goto(url, { waitUntil: 'load' });
@@ -448,32 +471,9 @@ class FirefoxPage extends BasePage implements GamePage {
   async screenshot(): Promise<Buffer> {
     return Buffer.from(await this.page.screenshot({ type: 'png' }));
   }
-  async tap(p: Point): Promise<void> {
-    await this.page.touchscreen.tap(p.x, p.y);
-  }
-  async click(p: Point): Promise<void> {
-    await this.page.mouse.click(p.x, p.y);
-  }
-  async mousePress(p: Point): Promise<Finger> {
-    await this.page.mouse.move(p.x, p.y);
-    await this.page.mouse.down();
-    return { move: (q) => this.page.mouse.move(q.x, q.y), up: () => this.page.mouse.up() };
-  }
   async press(p: Point): Promise<Finger> {
     const handle = await this.page.touchscreen.touchStart(p.x, p.y);
     return { move: (q) => handle.move(q.x, q.y), up: () => handle.end() };
-  }
-  async keyDown(key: string): Promise<void> {
-    await this.page.keyboard.down(key as PpKey);
-  }
-  async keyUp(key: string): Promise<void> {
-    await this.page.keyboard.up(key as PpKey);
-  }
-  isClosed(): boolean {
-    return this.page.isClosed();
-  }
-  async close(): Promise<void> {
-    await this.page.close();
   }
 }
 

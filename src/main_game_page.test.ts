@@ -65,7 +65,9 @@ describe('the load sequence', () => {
       'camera',
     ]);
     // The camera follows the hero body's own live position, centred on the screen.
-    expect(follow).toHaveBeenCalledWith(world.player.body.getPosition(), { x: 0.5, y: 0.5 });
+    expect(follow).toHaveBeenCalledTimes(1);
+    expect(follow.mock.calls[0][0]).toBe(world.player.body.getPosition());
+    expect(follow.mock.calls[0][1]).toEqual({ x: 0.5, y: 0.5 });
     world.dispose();
   });
 });
@@ -93,19 +95,8 @@ describe('sounds and music at the start of a game', () => {
     await settle();
     await loading;
     await settle(60);
-    // The nine sounds are preloaded in their order before anything else is played.
+    // The shared list is preloaded once, in its order (what it must hold is checked against the code in assets.test.ts).
     expect(preload.mock.calls).toEqual([[gameSounds]]);
-    expect(gameSounds).toEqual([
-      'background.mp3',
-      'game_complete.mp3',
-      'game_over.mp3',
-      'level_up.mp3',
-      'magic.mp3',
-      'shield.mp3',
-      'sword.mp3',
-      'get_prop.mp3',
-      'thunder.mp3',
-    ]);
     expect(world.pool).toBeDefined();
     expect(MusicPlayer.instance.isPlaying).toBe(voice);
     expect(MusicPlayer.instance.currentName).toBe(music);

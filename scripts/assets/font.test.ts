@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { CJK_TEXTS, cjkChars } from './font-chars.mjs';
 import { WEIGHTS, buildFontFamily, formatUnicodeRange, neededChars, parseUnicodeRange, readCmap } from './font.mjs';
 
@@ -129,7 +129,15 @@ describe('generated font family', () => {
 });
 
 describe('font building', () => {
-  const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'font-'));
+  const made: string[] = [];
+  const tmp = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'font-'));
+    made.push(dir);
+    return dir;
+  };
+  afterAll(() => {
+    for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   it('takes a character the main file lacks from its numbered chunk, as a second face', async () => {
     const dir = tmp();

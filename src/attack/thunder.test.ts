@@ -84,7 +84,7 @@ describe('a thunder strike', () => {
       { dying: 0, hps: [0, 2, 0] },
       { dying: 2, hps: [0, 2, 0] },
     ]);
-    expect(w.world.enemyHelper.enemies).toEqual([enemies[1]]);
+    expect(w.world.enemyHelper.enemies.map((e) => enemies.indexOf(e))).toEqual([1]);
     expect(w.world.player.exp).toBe(2);
   });
 

@@ -52,12 +52,13 @@ describe('the walls of a world share one static body', () => {
     left.removeFromParent();
     right.removeFromParent();
     await h.frame(1 / 60, 1);
-    for (let b = h.world.world.getBodyList(); b; b = b.getNext()) expect(b).not.toBe(body);
+    // Identity as a boolean: a failed Object.is makes the matcher compare the two bodies deeply, worlds and all.
+    for (let b = h.world.world.getBodyList(); b; b = b.getNext()) expect(b === body, 'the old wall body').toBe(false);
     expect(h.world.world.getBodyCount()).toBe(1);
     // A new wall after that makes a new body.
     const again = new BoundsComponent(new Vector2(0, 0), new Vector2(1, 0));
     await h.world.add(again);
-    expect(again.body).not.toBe(body);
+    expect(again.body === body, 'the new wall body').toBe(false);
     expect(again.body.getFixtureList()!.getUserData()).toBe(again);
   });
 });

@@ -134,7 +134,9 @@ describe('the damage numbers of a world', () => {
     expect(numbers(h)).toEqual([]);
     e.attacked(5);
     await h.settle();
-    expect(numbers(h)).toEqual([first]);
+    const again = numbers(h);
+    expect(again).toHaveLength(1);
+    expect(again[0]).toBe(first);
     expect([textsOf(first), first.bornAt, pool.children.length]).toEqual([['-5', '-5'], h.clock.now, made]);
     // Shown again from the enemy's place, not where it last faded.
     expect(first.position.y).toBeCloseTo(e.body.getPosition().y - 3.1, 9);

@@ -53,9 +53,9 @@ describe('Enemy kinds', () => {
     const h = await createSmallWorld();
     const e = await enemyAt(h, false, 1, 20, 0);
     const body = e.body;
-    expect([body.getType(), body.isFixedRotation(), body.getUserData()]).toEqual(['kinematic', true, e]);
+    expect([body.getType(), body.isFixedRotation(), body.getUserData() === e]).toEqual(['kinematic', true, true]);
     const f = body.getFixtureList()!;
-    expect([f.getFilterCategoryBits(), f.getFilterMaskBits(), f.getFilterGroupIndex(), f.getUserData()]).toEqual([0x0004, 0x0002, 0, e]);
+    expect([f.getFilterCategoryBits(), f.getFilterMaskBits(), f.getFilterGroupIndex(), f.getUserData() === e]).toEqual([0x0004, 0x0002, 0, true]);
     expect([f.getFriction(), f.getRestitution(), f.isSensor()]).toEqual([0, 0, false]);
     const vs = (f.getShape() as PolygonShape).vertices;
     expect(Math.max(...vs.map((v) => v.x))).toBeCloseTo(23 / 26);

@@ -207,10 +207,11 @@ describe('EnemyHelper queries', () => {
     const { h, helper } = await world();
     expect(helper.getRangeAllEnemy()).toEqual([]);
     const edge = await placed(h, 1, 12, 0);
-    await placed(h, 1, 0, 12.01);
+    const far = await placed(h, 1, 0, 12.01);
     const near = await placed(h, 1, -3, 4);
     const found = helper.getRangeAllEnemy();
-    expect(found).toEqual([edge, near]);
+    const placedOnes = [edge, far, near];
+    expect(found.map((e) => placedOnes.indexOf(e))).toEqual([0, 2]);
     expect(found).not.toBe(helper.enemies);
     helper.enemies.length = 0;
     await placed(h, 1, 20, 0);
@@ -241,7 +242,7 @@ describe('EnemyHelper.removeEnemy', () => {
     expect(e.isRemoving).toBe(true);
     await h.frame();
     expect(e.isRemoved).toBe(true);
-    expect(e.body.getWorld().getBodyList()).not.toBe(e.body);
+    expect(e.body.getWorld().getBodyList() === e.body, 'the dead enemy body first in the world').toBe(false);
   });
 
   it('a second call for an enemy already gone changes nothing at all', async () => {
@@ -256,7 +257,7 @@ describe('EnemyHelper.removeEnemy', () => {
     h.clock.now += 1000;
     helper.removeEnemy(elite);
     expect([helper.eliteCount, helper.lastEliteTime, h.player.exp, random.bounds.length]).toEqual(snapshot);
-    expect(helper.enemies).toEqual([other]);
+    expect(helper.enemies.map((e) => [elite, other].indexOf(e))).toEqual([1]);
     await h.frame();
     expect(h.world.children.filter((c) => c instanceof PropComponent)).toHaveLength(1);
   });
@@ -299,14 +300,14 @@ describe('EnemyHelper.removeEnemy', () => {
     await h.frame(0.02);
     expect([drawnNow(), puff.ticker!.currentIndex]).toEqual([true, 0]);
     await h.frame(0.04, 20);
-    expect([helper.smoke.live, puff.ticker!.currentIndex]).toEqual([[puff], 20]);
+    expect([helper.smoke.live.map((s) => s === puff), puff.ticker!.currentIndex]).toEqual([[true], 20]);
     await h.frame(0.04);
     expect(helper.smoke.live).toEqual([]);
     const made = helper.smoke.children.length;
     const second = await placed(h, 1, -15, 4);
     const at = Vector2.copy(second.body.getPosition());
     helper.removeEnemy(second);
-    expect([helper.smoke.live, helper.smoke.children.length, puff.ticker!.currentIndex]).toEqual([[puff], made, 0]);
+    expect([helper.smoke.live.map((s) => s === puff), helper.smoke.children.length, puff.ticker!.currentIndex]).toEqual([[true], made, 0]);
     expect([puff.position.x, puff.position.y]).toEqual([at.x, at.y]);
   });
 

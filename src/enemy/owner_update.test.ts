@@ -35,12 +35,13 @@ describe("the registry's loop over the enemies", () => {
       seen.push(this);
     });
     await h.frame();
-    expect(seen).toEqual(list);
+    // By place in the list: a deep comparison of live enemies would walk the whole world they belong to.
+    expect(seen.map((e) => list.indexOf(e))).toEqual([0, 1, 2]);
     // Taken out at the start of the next frame, before any enemy is updated.
     list[1].removeFromParent();
     seen.length = 0;
     await h.frame();
-    expect(seen).toEqual([list[0], list[2]]);
+    expect(seen.map((e) => list.indexOf(e))).toEqual([0, 2]);
   });
 
   it('still chases and turns each enemy, and moves its animation on by the frame once', async () => {

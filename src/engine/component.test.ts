@@ -360,11 +360,12 @@ describe('tree queries', () => {
     await g.add(new Other());
     void g.add(pending);
     expect(g.contains(pending)).toBe(false);
-    expect(g.childrenOfType(Probe)).toEqual([a, b]);
+    const probes = [a, b, pending];
+    expect(g.childrenOfType(Probe).map((c) => probes.indexOf(c))).toEqual([0, 1]);
     g.remove(a);
     expect(g.contains(a)).toBe(false);
     frame(g);
-    expect(g.childrenOfType(Probe)).toEqual([b]);
+    expect(g.childrenOfType(Probe).map((c) => probes.indexOf(c))).toEqual([1]);
   });
 
   it('throws a clear error when a loose component asks for its game', () => {

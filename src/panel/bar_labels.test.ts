@@ -36,7 +36,7 @@ describe('BarLabels', () => {
     expect(bitmaps.length).toBe(1);
     expect(bitmaps[0].written).toEqual([...BAR_LABELS]);
     expect(screen.written).toEqual([]);
-    expect(screen.drawn).toEqual(Array(5).fill(bitmaps[0].ctx.canvas));
+    expect(screen.drawn.map((c) => c === bitmaps[0].ctx.canvas)).toEqual(Array(5).fill(true));
 
     const larger = countingContext(3);
     labels.render(larger.ctx);

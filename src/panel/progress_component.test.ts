@@ -58,7 +58,9 @@ describe('ProgressComponent', () => {
     expect(bar.component?.textComponent.text).toBe('3/5');
     expect(bar.component?.progress).toBeCloseTo(0.6, 12);
     game.tick(1 / 60);
-    expect(bar.children.filter((c) => c instanceof RoundRectShapeComponent)).toEqual([bar.component]);
+    const shapes = bar.children.filter((c) => c instanceof RoundRectShapeComponent);
+    expect(shapes).toHaveLength(1);
+    expect(shapes[0]).toBe(bar.component);
     expect(bar.component).toBe(first);
     expect([bar.value, bar.maxValue]).toEqual([5, 5]);
     const rec = recordingContext();

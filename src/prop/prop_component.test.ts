@@ -26,13 +26,13 @@ describe('PropComponent', () => {
     expect([icon.size.x, icon.size.y, icon.anchor.x, icon.anchor.y, icon.position.x, icon.position.y]).toEqual([2, 2, 0.5, 0.5, 0, 0]);
     expect([item.priority, item.paint]).toEqual([0, 0]);
     const body = item.body;
-    expect([body.getType(), body.getUserData()]).toEqual(['kinematic', item]);
+    expect([body.getType(), body.getUserData() === item]).toEqual(['kinematic', true]);
     const f = body.getFixtureList()!;
-    expect([f.getFilterCategoryBits(), f.getFilterMaskBits(), f.getFilterGroupIndex(), f.getUserData(), f.isSensor()]).toEqual([
+    expect([f.getFilterCategoryBits(), f.getFilterMaskBits(), f.getFilterGroupIndex(), f.getUserData() === item, f.isSensor()]).toEqual([
       0x0004,
       0x0002,
       0,
-      item,
+      true,
       false,
     ]);
     const vs = (f.getShape() as PolygonShape).vertices;

@@ -34,7 +34,7 @@ describe('TiledUtils map reading', () => {
     const b = await TiledUtils.loadTiled();
     expect(state.reads).toBe(1);
     expect(b.tiledMap).toBe(a.tiledMap);
-    expect(b).not.toBe(a);
+    expect(b === a, 'the same component twice').toBe(false);
   });
 
   it('forgets a failed read, so the next game tries again and can succeed', async () => {

@@ -71,7 +71,8 @@ describe('contact dispatch', () => {
     const enemy = new Enemy({ x: 0, y: 0 }, 'kinematic');
     const bullet = new Bullet({ x: 0.3, y: 0 });
     await touch(g, ...(enemyFirst ? [enemy, bullet] : [bullet, enemy]));
-    expect(calls.map(({ handler, kind, a, b }) => ({ handler, kind, a, b }))).toEqual([{ handler: 'hit', kind: 'begin', a: enemy, b: bullet }]);
+    const who = (c: unknown) => (c === enemy ? 'enemy' : c === bullet ? 'bullet' : 'another');
+    expect(calls.map(({ handler, kind, a, b }) => ({ handler, kind, a: who(a), b: who(b) }))).toEqual([{ handler: 'hit', kind: 'begin', a: 'enemy', b: 'bullet' }]);
     // Both fixture orders must really occur, or this table proves nothing.
     expect(calls[0].fixtureA).toBe(enemyFirst ? enemy : bullet);
   });
@@ -83,10 +84,11 @@ describe('contact dispatch', () => {
     g.addContactHandler(new Recorder('second', Enemy, Hero, calls));
     g.addContactHandler(new Recorder('any box', Box, Hero, calls));
     const [hero, enemy] = await touch(g, new Hero({ x: 0, y: 0 }), new Enemy({ x: 0.3, y: 0 }, 'kinematic'));
-    expect(calls.map((c) => [c.handler, c.a, c.b])).toEqual([
-      ['first', hero, enemy],
-      ['second', enemy, hero],
-      ['any box', enemy, hero],
+    const who = (c: unknown) => (c === hero ? 'hero' : c === enemy ? 'enemy' : 'another');
+    expect(calls.map((c) => [c.handler, who(c.a), who(c.b)])).toEqual([
+      ['first', 'hero', 'enemy'],
+      ['second', 'enemy', 'hero'],
+      ['any box', 'enemy', 'hero'],
     ]);
   });
 
@@ -109,9 +111,10 @@ describe('contact dispatch', () => {
     const [bullet, enemy] = await touch(g, new Bullet({ x: 0.3, y: 0 }), new Enemy({ x: 0, y: 0 }, 'kinematic'));
     bullet.body.setPosition({ x: 20, y: 0 });
     g.tick(0.016);
-    expect(calls.map((c) => [c.kind, c.a, c.b])).toEqual([
-      ['begin', enemy, bullet],
-      ['end', enemy, bullet],
+    const who = (c: unknown) => (c === enemy ? 'enemy' : c === bullet ? 'bullet' : 'another');
+    expect(calls.map((c) => [c.kind, who(c.a), who(c.b)])).toEqual([
+      ['begin', 'enemy', 'bullet'],
+      ['end', 'enemy', 'bullet'],
     ]);
   });
 
@@ -135,7 +138,8 @@ describe('contact dispatch', () => {
     const b2 = new Bullet({ x: -0.3, y: 0 });
     await touch(g, enemy, b1, b2);
     // Both bullets meet the enemy in the same step, after the first handler already asked for its removal.
-    expect(new Set(hitBy)).toEqual(new Set([b1, b2]));
+    const bullets: Component[] = [b1, b2];
+    expect(hitBy.map((b) => bullets.indexOf(b)).sort()).toEqual([0, 1]);
     expect(bodyDuringStep).toEqual([true, true]);
     expect(inWorld(g, enemy.body)).toBe(true);
     g.tick(0.016);
