@@ -121,6 +121,11 @@ export interface GamePage {
   /** True once the page has closed (by itself or through close). */
   isClosed(): boolean;
   close(): Promise<void>;
+  /**
+   * A second tab in this page's browser context, sharing its storage and worker; null where the engine's driver
+   * cannot open one (WebKit's drives one window at a time). Closing this page may close it too.
+   */
+  newTab(): Promise<GamePage | null>;
   /** The Chromium-only means (null in the other engines). */
   readonly chromium: ChromiumHatch | null;
 }
@@ -254,6 +259,9 @@ abstract class BasePage {
   pageErrors(): Promise<string[] | null> {
     return this.evaluate(() => window.__pageErrors ?? null);
   }
+  async newTab(): Promise<GamePage | null> {
+    return null;
+  }
 }
 
 function describeFn(fn: (arg: never) => unknown): string {
@@ -368,6 +376,9 @@ class ChromiumPage extends BasePage implements GamePage {
   async close(): Promise<void> {
     await this.page.close();
   }
+  override newTab(): Promise<GamePage> {
+    return this.chromium.newTab();
+  }
 }
 
 async function dragSteps(page: { press(p: Point): Promise<Finger> }, from: Point, to: Point): Promise<Finger> {
@@ -474,6 +485,12 @@ class FirefoxPage extends BasePage implements GamePage {
   }
   async close(): Promise<void> {
     await this.page.close();
+  }
+  override async newTab(): Promise<GamePage> {
+    const tab = await this.page.browserContext().newPage();
+    const viewport = this.page.viewport();
+    if (viewport) await tab.setViewport(viewport);
+    return new FirefoxPage(tab);
   }
 }
 

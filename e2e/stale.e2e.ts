@@ -36,11 +36,6 @@ const cardRecord = (page: GamePage) =>
     CARD,
   );
 
-/** A second tab of the page's browser context, where the driver can open one; null elsewhere. */
-async function secondTab(page: GamePage): Promise<GamePage | null> {
-  return page.chromium ? page.chromium.newTab() : null;
-}
-
 describeEngines(
   'the best run in two tabs',
   (engine) => {
@@ -50,7 +45,7 @@ describeEngines(
       const first = await env.open({ width: W, height: H });
       const url = `${env.server.url}/?e2e`;
       await first.goto(url);
-      const second = await secondTab(first);
+      const second = await first.newTab();
       if (!second) throw new Error(`${engine.name}: the driver opens no second tab in one context`);
       await second.goto(url);
       // Both menus are up, and both tabs have read the store, before either run ends.
@@ -93,7 +88,8 @@ describeEngines(
       await page.close();
     });
   },
-  ['chromium'],
+  // WebKit's driver drives one window at a time: no second tab there.
+  ['chromium', 'firefox'],
 );
 
 /** Marks the second build: its index.html carries this, and its worker precaches that page. */
