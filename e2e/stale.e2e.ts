@@ -3,7 +3,7 @@
 // none, and a new version served over an installed one is offered on the menu and taken with a reload that
 // keeps the kept run.
 import { expect, it } from 'vitest';
-import { describeEngines, useSite, type GamePage } from './driver';
+import { describeEngines, shot, useSite, type GamePage } from './driver';
 import { readDist } from './harness';
 import { H, W, buttonAt, buttonShown, clickButton, clickStart, settled, startFromMenu, textInPage, worldReadyInPage } from './scene';
 
@@ -22,6 +22,12 @@ async function endRunAfterInPage(seconds: number): Promise<void> {
   g.endRun();
   const deadline = Date.now() + 10_000;
   while (!g.runResult && Date.now() < deadline) await new Promise((ok) => setTimeout(ok, 20));
+}
+
+/** The page once the button named `name` has stopped moving. */
+async function settledOn(page: GamePage, name: string): Promise<GamePage> {
+  await settled(page, 'button', name);
+  return page;
 }
 
 const stored = (page: GamePage) => page.evaluate(() => localStorage.getItem('best_run'));
@@ -132,6 +138,7 @@ describeEngines('a new version over an installed one', (engine) => {
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()).then(() => undefined));
     await page.waitFor(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting), undefined, 60_000, 'the new version to wait');
     await buttonAt(page, UPDATE, 15_000);
+    if (engine.name === 'chromium') await shot(await settledOn(page, UPDATE), 'update-offer-menu');
     // Still the first build until the player takes it.
     expect(await page.evaluate((m) => document.head.innerHTML.includes(m), SECOND_BUILD)).toBe(false);
     await page.evaluate(() => void ((window as unknown as { __before?: number }).__before = 1));
