@@ -68,7 +68,11 @@ describeEngines(
 
       // The second tab's menu hears of the new best without a reload.
       const line = `最佳 存活 0:17 · 等级 ${best.level}`;
-      await second.waitFor((q) => document.querySelector(q.sel)?.textContent?.trim() === q.line, { sel: BEST, line }, 10_000, 'the menu to show the other tab\'s best');
+      // Soft, so that the second run is still checked when the menu missed the news.
+      const heard = await second
+        .waitFor((q) => document.querySelector(q.sel)?.textContent?.trim() === q.line, { sel: BEST, line }, 10_000)
+        .then(() => null, (e: Error) => e.message);
+      expect.soft(heard, "the second tab's menu shows the first tab's best").toBeNull();
 
       await clickStart(second);
       await second.evaluate(endRunAfterInPage, 14);
