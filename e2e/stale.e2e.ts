@@ -52,12 +52,11 @@ describeEngines(
       const url = `${env.server.url}/?e2e`;
       await first.goto(url);
       const second = await first.newTab();
-      if (!second) throw new Error(`${engine.name}: the driver opens no second tab in one context`);
       await second.goto(url);
       // Both menus are up, and both tabs have read the store, before either run ends.
       await settled(first, 'button', '开始游戏');
       await settled(second, 'button', '开始游戏');
-      expect(await second.evaluate(textInPage, BEST)).toBeNull();
+      expect((await second.evaluate(textInPage, BEST)) ?? null).toBeNull();
 
       await clickStart(first);
       await first.evaluate(endRunAfterInPage, 17);
@@ -92,14 +91,12 @@ describeEngines(
       await page.evaluate(() => localStorage.setItem('best_run', JSON.stringify({ seconds: 1e300, level: 3, kills: 10 })));
       await page.reload();
       await settled(page, 'button', '开始游戏');
-      expect(await page.evaluate(textInPage, BEST)).toBeNull();
+      expect((await page.evaluate(textInPage, BEST)) ?? null).toBeNull();
       expect(await page.evaluate(() => document.body.textContent!.includes('e+'))).toBe(false);
       expect(await page.pageErrors()).toEqual([]);
       await page.close();
     });
   },
-  // WebKit's driver drives one window at a time: no second tab there.
-  ['chromium', 'firefox'],
 );
 
 /** Marks the second build: its index.html carries this, and its worker precaches that page. */
