@@ -52,37 +52,41 @@ describeEngines(
       const url = `${env.server.url}/?e2e`;
       await first.goto(url);
       const second = await first.newTab();
-      await second.goto(url);
-      // Both menus are up, and both tabs have read the store, before either run ends.
-      await settled(first, 'button', '开始游戏');
-      await settled(second, 'button', '开始游戏');
-      expect((await second.evaluate(textInPage, BEST)) ?? null).toBeNull();
+      // Closed also after a failure: WebKit's driver holds one session at a time, and the next case needs it.
+      try {
+        await second.goto(url);
+        // Both menus are up, and both tabs have read the store, before either run ends.
+        await settled(first, 'button', '开始游戏');
+        await settled(second, 'button', '开始游戏');
+        expect((await second.evaluate(textInPage, BEST)) ?? null).toBeNull();
 
-      await clickStart(first);
-      await first.evaluate(endRunAfterInPage, 17);
-      const best = JSON.parse((await stored(first))!);
-      expect(best.seconds).toBe(17);
-      await first.waitFor((q) => !!document.querySelector(`${q} [data-figure="record"]`), CARD, 10_000, 'the card of the first run');
-      expect((await cardRecord(first)).record).toBe('新纪录');
+        await clickStart(first);
+        await first.evaluate(endRunAfterInPage, 17);
+        const best = JSON.parse((await stored(first))!);
+        expect(best.seconds).toBe(17);
+        await first.waitFor((q) => !!document.querySelector(`${q} [data-figure="record"]`), CARD, 10_000, 'the card of the first run');
+        expect((await cardRecord(first)).record).toBe('新纪录');
 
-      // The second tab's menu hears of the new best without a reload.
-      const line = `最佳 存活 0:17 · 等级 ${best.level}`;
-      // Soft, so that the second run is still checked when the menu missed the news.
-      const heard = await second
-        .waitFor((q) => document.querySelector(q.sel)?.textContent?.trim() === q.line, { sel: BEST, line }, 10_000)
-        .then(() => null, (e: Error) => e.message);
-      expect.soft(heard, "the second tab's menu shows the first tab's best").toBeNull();
+        // The second tab's menu hears of the new best without a reload.
+        const line = `最佳 存活 0:17 · 等级 ${best.level}`;
+        // Soft, so that the second run is still checked when the menu missed the news.
+        const heard = await second
+          .waitFor((q) => document.querySelector(q.sel)?.textContent?.trim() === q.line, { sel: BEST, line }, 10_000)
+          .then(() => null, (e: Error) => e.message);
+        expect.soft(heard, "the second tab's menu shows the first tab's best").toBeNull();
 
-      await clickStart(second);
-      await second.evaluate(endRunAfterInPage, 14);
-      await second.waitFor((q) => !!document.querySelector(`${q} [data-figure="best"], ${q} [data-figure="record"]`), CARD, 10_000, 'the card of the second run');
-      expect(await cardRecord(second)).toEqual({ record: null, best: line });
-      expect(JSON.parse((await stored(second))!)).toEqual(best);
-      expect(await second.evaluate(() => window.__game!.runResult!.isNewBest)).toBe(false);
-      expect(await first.pageErrors()).toEqual([]);
-      expect(await second.pageErrors()).toEqual([]);
-      await second.close();
-      await first.close();
+        await clickStart(second);
+        await second.evaluate(endRunAfterInPage, 14);
+        await second.waitFor((q) => !!document.querySelector(`${q} [data-figure="best"], ${q} [data-figure="record"]`), CARD, 10_000, 'the card of the second run');
+        expect(await cardRecord(second)).toEqual({ record: null, best: line });
+        expect(JSON.parse((await stored(second))!)).toEqual(best);
+        expect(await second.evaluate(() => window.__game!.runResult!.isNewBest)).toBe(false);
+        expect(await first.pageErrors()).toEqual([]);
+        expect(await second.pageErrors()).toEqual([]);
+      } finally {
+        await second.close();
+        await first.close();
+      }
     });
 
     it('a stored best of 1e300 seconds shows as no record on the menu', async () => {
