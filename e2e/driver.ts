@@ -121,6 +121,11 @@ export interface GamePage {
   /** True once the page has closed (by itself or through close). */
   isClosed(): boolean;
   close(): Promise<void>;
+  /**
+   * A second tab in this page's browser context, sharing its storage and worker. Closing this page may close it
+   * too. In WebKit it is a second window of the session, and each command first switches to its page's window.
+   */
+  newTab(): Promise<GamePage>;
   /** The Chromium-only means (null in the other engines). */
   readonly chromium: ChromiumHatch | null;
 }
@@ -254,6 +259,7 @@ abstract class BasePage {
   pageErrors(): Promise<string[] | null> {
     return this.evaluate(() => window.__pageErrors ?? null);
   }
+  abstract newTab(): Promise<GamePage>;
 }
 
 function describeFn(fn: (arg: never) => unknown): string {
@@ -395,6 +401,9 @@ class ChromiumPage extends ScriptedBasePage<PwPage> implements GamePage {
       },
     };
   }
+  override newTab(): Promise<GamePage> {
+    return this.chromium.newTab();
+  }
 }
 
 async function dragSteps(page: { press(p: Point): Promise<Finger> }, from: Point, to: Point): Promise<Finger> {
@@ -474,6 +483,12 @@ class FirefoxPage extends ScriptedBasePage<PpPage> implements GamePage {
   async press(p: Point): Promise<Finger> {
     const handle = await this.page.touchscreen.touchStart(p.x, p.y);
     return { move: (q) => handle.move(q.x, q.y), up: () => handle.end() };
+  }
+  override async newTab(): Promise<GamePage> {
+    const tab = await this.page.browserContext().newPage();
+    const viewport = this.page.viewport();
+    if (viewport) await tab.setViewport(viewport);
+    return new FirefoxPage(tab);
   }
 }
 
@@ -617,36 +632,78 @@ const WEBDRIVER_KEYS: Record<string, string> = {
   Enter: '\uE007',
 };
 
+/** Sizes the driver's current window so that its page is `width` x `height`. */
+async function fitWindow(driver: Wd, width: number, height: number): Promise<void> {
+  // The window's outer size includes its frame: size it, measure the page, size it again.
+  await driver.manage().window().setRect({ x: 0, y: 0, width, height });
+  for (let i = 0; i < 3; i++) {
+    const inner = (await driver.executeScript('return [innerWidth, innerHeight]')) as [number, number];
+    if (inner[0] === width && inner[1] === height) break;
+    const rect = await driver.manage().window().getRect();
+    await driver.manage().window().setRect({ width: rect.width + width - inner[0], height: rect.height + height - inner[1] });
+  }
+}
+
 class WebKitPage extends BasePage implements GamePage {
   readonly engine = 'webkit' as const;
   // WebKitGTK's driver turns pointer actions into mouse events only.
   readonly realTouch = false;
   readonly chromium = null;
   private buttonDown = false;
-  constructor(private readonly driver: Wd) {
+  /**
+   * `handle` names this page's window once the session has a second one (`newTab`); commands then switch to it
+   * first. `session.current` is the window the driver is on.
+   */
+  constructor(
+    private readonly driver: Wd,
+    private readonly session: { current: string | null; quit: boolean } = { current: null, quit: false },
+    private handle: string | null = null,
+    private readonly isTab = false,
+  ) {
     super();
   }
 
+  /** The driver, on this page's window. */
+  private async on(): Promise<Wd> {
+    if (this.handle && this.session.current !== this.handle) {
+      await this.driver.switchTo().window(this.handle);
+      this.session.current = this.handle;
+    }
+    return this.driver;
+  }
+
+  override async newTab(): Promise<GamePage> {
+    const driver = await this.on();
+    this.handle ??= await driver.getWindowHandle();
+    const [width, height] = (await driver.executeScript('return [innerWidth, innerHeight]')) as [number, number];
+    // A window, not a tab: a tab behind another stays hidden and draws no frames.
+    await driver.switchTo().newWindow('window');
+    const handle = await driver.getWindowHandle();
+    this.session.current = handle;
+    await fitWindow(driver, width, height);
+    return new WebKitPage(driver, this.session, handle, true);
+  }
+
   async goto(url: string): Promise<void> {
-    await this.driver.get(url);
+    await (await this.on()).get(url);
   }
   async reload(): Promise<void> {
-    await this.driver.navigate().refresh();
+    await (await this.on()).navigate().refresh();
   }
   async evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
     // WebDriver awaits a returned promise; undefined travels as null, so it is put back.
-    const r = await this.driver.executeScript<R>(`return (${fn.toString()}).apply(null, arguments)`, arg === undefined ? null : arg);
+    const r = await (await this.on()).executeScript<R>(`return (${fn.toString()}).apply(null, arguments)`, arg === undefined ? null : arg);
     return (r === null ? undefined : r) as R;
   }
   async screenshot(): Promise<Buffer> {
-    return Buffer.from(await this.driver.takeScreenshot(), 'base64');
+    return Buffer.from(await (await this.on()).takeScreenshot(), 'base64');
   }
-  private actions() {
-    return this.driver.actions({ async: true });
+  private async actions() {
+    return (await this.on()).actions({ async: true });
   }
   private async moveTo(p: Point) {
     const { Origin } = await import('selenium-webdriver/lib/input.js');
-    return this.actions().move({ x: Math.round(p.x), y: Math.round(p.y), origin: Origin.VIEWPORT, duration: 0 });
+    return (await this.actions()).move({ x: Math.round(p.x), y: Math.round(p.y), origin: Origin.VIEWPORT, duration: 0 });
   }
   async tap(p: Point): Promise<void> {
     await (await this.moveTo(p)).press().release().perform();
@@ -667,22 +724,32 @@ class WebKitPage extends BasePage implements GamePage {
       },
       up: async () => {
         this.buttonDown = false;
-        await this.actions().release().perform();
+        await (await this.actions()).release().perform();
       },
     };
   }
   async keyDown(key: string): Promise<void> {
-    await this.actions().keyDown(WEBDRIVER_KEYS[key] ?? key).perform();
+    await (await this.actions()).keyDown(WEBDRIVER_KEYS[key] ?? key).perform();
   }
   async keyUp(key: string): Promise<void> {
-    await this.actions().keyUp(WEBDRIVER_KEYS[key] ?? key).perform();
+    await (await this.actions()).keyUp(WEBDRIVER_KEYS[key] ?? key).perform();
   }
   private closed = false;
   isClosed(): boolean {
-    return this.closed;
+    return this.closed || this.session.quit;
   }
   async close(): Promise<void> {
+    if (this.isClosed()) return;
     this.closed = true;
+    // A tab closes its own window; the first page ends the session, and its tabs with it.
+    if (this.isTab) {
+      await this.on()
+        .then((d) => d.close())
+        .catch(() => undefined);
+      this.session.current = null;
+      return;
+    }
+    this.session.quit = true;
     await this.driver.quit().catch(() => undefined);
   }
 }
@@ -722,14 +789,7 @@ const webkit: Engine = {
         const driver = await new Builder().usingServer(server.url).withCapabilities(caps).build();
         const width = opts.width ?? 844;
         const height = opts.height ?? 390;
-        // The window's outer size includes its frame: size it, measure the page, size it again.
-        await driver.manage().window().setRect({ x: 0, y: 0, width, height });
-        for (let i = 0; i < 3; i++) {
-          const inner = (await driver.executeScript('return [innerWidth, innerHeight]')) as [number, number];
-          if (inner[0] === width && inner[1] === height) break;
-          const rect = await driver.manage().window().getRect();
-          await driver.manage().window().setRect({ width: rect.width + width - inner[0], height: rect.height + height - inner[1] });
-        }
+        await fitWindow(driver, width, height);
         return new WebKitPage(driver);
       },
       async close() {

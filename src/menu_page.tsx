@@ -11,6 +11,7 @@ import { TiledUtils } from './utils/tiled_utils';
 import { SavedRunEntry } from './save/saved_run_entry';
 import { BestRunSaver, type RunRecord } from './setting/best_run';
 import { formatRunTime } from './run_stats';
+import { currentUpdate, onUpdate, type WaitingUpdate } from './pwa/register';
 
 const buttonStyle: JSX.CSSProperties = {
   padding: '8px 18px',
@@ -49,6 +50,34 @@ export function quitApp(context: PageContext, whenStillOpen: () => void = () => 
   exitApp(whenStillOpen);
 }
 
+/** What the menu offers when a newer version of the game has installed and waits. */
+export const UPDATE_LABEL = '新版本可用 · 重新载入';
+
+const updateStyle: JSX.CSSProperties = {
+  ...buttonStyle,
+  position: 'absolute',
+  left: '50%',
+  bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+  transform: 'translateX(-50%)',
+  fontSize: 15,
+  whiteSpace: 'nowrap',
+};
+
+/**
+ * The offer of a new version, on the menu only: taking it there loses nothing (a kept run stays stored and is
+ * offered again after the reload), while in a game it would cut the run short.
+ */
+function UpdateOffer() {
+  const [update, setUpdate] = useState<WaitingUpdate | null>(currentUpdate);
+  useEffect(() => onUpdate(setUpdate), []);
+  if (!update) return null;
+  return (
+    <TapButton class="menu-button touch-target" data-testid="menu-update" style={updateStyle} onTap={() => update.apply()}>
+      {UPDATE_LABEL}
+    </TapButton>
+  );
+}
+
 /** The game's name, over the menu. */
 export const GAME_TITLE = '托维竞技场';
 
@@ -63,7 +92,9 @@ export function bestRunLine(best: RunRecord | null): string | null {
  */
 export function MenuPage() {
   const context = usePageContext();
-  const [best] = useState(() => bestRunLine(BestRunSaver.getBestRun()));
+  const [best, setBest] = useState(() => bestRunLine(BestRunSaver.getBestRun()));
+  // Another tab may end a better run while this menu shows.
+  useEffect(() => BestRunSaver.onChange(() => setBest(bestRunLine(BestRunSaver.getBestRun()))), []);
   // While the player reads the menu, the map is read and the ground around the start painted.
   useEffect(() => TiledUtils.prepareAhead(window.innerWidth, window.innerHeight), []);
   return (
@@ -85,6 +116,7 @@ export function MenuPage() {
         <div style={{ height: 36 }} />
         <MenuButton label="结束游戏" onTap={() => quitApp(context)} />
       </div>
+      <UpdateOffer />
     </div>
   );
 }

@@ -49,6 +49,7 @@ export const CJK_TEXTS = [
   '经验',
   '托维竞技场',
   'WASD 或方向键移动',
+  '新版本可用 · 重新载入',
 ];
 
 /** Printable ASCII, always in the subset (numbers, labels, punctuation). */

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeStorage } from './fake_storage';
-import { open, type StorageLike } from './store';
+import { askToKeepStorage, open, type StorageEventLike, type StorageEvents, type StorageLike } from './store';
+
+/** The page's `storage` event as another tab's write raises it here. */
+function otherTabWrote(events: EventTarget, storageArea: StorageLike, key: string | null, newValue: string | null): void {
+  events.dispatchEvent(Object.assign(new Event('storage'), { key, newValue, storageArea } satisfies StorageEventLike));
+}
 
 describe('store', () => {
   it('answers undefined for a key never stored', async () => {
@@ -53,6 +58,94 @@ describe('store', () => {
     expect(store.getBool('a')).toBe(true);
     expect(store.getBool('b')).toBeUndefined();
     expect(getItem.mock.calls.length).toBe(callsAtOpen);
+  });
+
+  describe('another tab of the same storage', () => {
+    it('rereads a key another tab wrote since the store opened, leaving other keys as read', async () => {
+      const storage = new FakeStorage({ initial: { best_run: '{"seconds":14}', voice_open: 'true' } });
+      const store = await open(storage);
+      storage.data.set('best_run', '{"seconds":17}'); // the other tab's write
+      storage.data.set('voice_open', 'false');
+      expect(store.getString('best_run')).toBe('{"seconds":14}');
+      store.reread('best_run');
+      expect(store.getString('best_run')).toBe('{"seconds":17}');
+      expect(store.getBool('voice_open')).toBe(true);
+      storage.data.delete('best_run');
+      store.reread('best_run');
+      expect(store.getString('best_run')).toBeUndefined();
+    });
+
+    it('keeps what only memory holds when storage refused it or cannot be read', async () => {
+      const storage = new FakeStorage({ throwOnSet: true });
+      const store = await open(storage);
+      store.setString('k', 'mine');
+      store.reread('k');
+      expect(store.getString('k')).toBe('mine');
+      storage.throwOnSet = false;
+      store.setString('k', 'stored');
+      storage.data.set('k', 'theirs');
+      storage.throwOnGet = true;
+      expect(() => store.reread('k')).not.toThrow();
+      expect(store.getString('k')).toBe('stored');
+      storage.throwOnGet = false;
+      store.reread('k');
+      expect(store.getString('k')).toBe('theirs');
+    });
+
+    it('takes in what the storage event brings and tells the listeners, for its own storage only', async () => {
+      const storage = new FakeStorage({ initial: { best_run: 'a', voice_open: 'true' } });
+      const events = new EventTarget();
+      const store = await open(storage, events as unknown as StorageEvents);
+      const heard: (string | null)[] = [];
+      const stop = store.onChange((k) => heard.push(k));
+      storage.data.set('best_run', 'b');
+      otherTabWrote(events, storage, 'best_run', 'b');
+      expect(store.getString('best_run')).toBe('b');
+      otherTabWrote(events, new FakeStorage(), 'best_run', 'session'); // another storage area: not ours
+      expect(store.getString('best_run')).toBe('b');
+      storage.data.clear();
+      storage.data.set('voice_open', 'false');
+      otherTabWrote(events, storage, null, null); // the other tab cleared everything
+      expect(store.getString('best_run')).toBeUndefined();
+      expect(store.getBool('voice_open')).toBe(false);
+      stop();
+      otherTabWrote(events, storage, 'best_run', 'c');
+      expect(heard).toEqual(['best_run', null]);
+      expect(store.getString('best_run')).toBe('c');
+    });
+
+    it('hears the page itself by default, and nothing for a storage it was handed', async () => {
+      const own = new FakeStorage();
+      vi.stubGlobal('localStorage', own);
+      const page = new EventTarget();
+      vi.stubGlobal('addEventListener', page.addEventListener.bind(page));
+      try {
+        const store = await open();
+        const handed = await open(new FakeStorage());
+        const seen = vi.fn();
+        store.onChange(seen);
+        handed.onChange(seen);
+        otherTabWrote(page, own, 'k', '"v"');
+        expect(store.getString('k')).toBe('"v"');
+        expect(seen).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+  });
+
+  describe('asking the browser to keep the data', () => {
+    it.each<[string, Parameters<typeof askToKeepStorage>[0], boolean]>([
+      ['granted', { persisted: async () => false, persist: async () => true }, true],
+      ['already kept', { persisted: async () => true, persist: async () => false }, true],
+      ['refused', { persisted: async () => false, persist: async () => false }, false],
+      ['failing', { persist: () => Promise.reject(new DOMException('no', 'InvalidStateError')) }, false],
+      ['throwing at once', { persist: () => { throw new TypeError('no'); } }, false],
+      ['without the question', {}, false],
+      ['without storage manager', null, false],
+    ])('%s answers %s without throwing', async (_name, manager, kept) => {
+      await expect(askToKeepStorage(manager)).resolves.toBe(kept);
+    });
   });
 
   describe('when storage fails', () => {

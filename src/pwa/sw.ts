@@ -1,16 +1,25 @@
 // The offline worker. It precaches the whole built site on install and answers from that cache first. It never
-// calls skipWaiting or clients.claim: a new version installs in the background and takes over only once every
-// tab of the old one is closed, so a game in progress is never reloaded or mixed with newer files.
+// calls clients.claim, and skipWaiting only when a page asks: a new version installs in the background and
+// takes over once every tab of the old one is closed, or when the player takes it from the menu, which then
+// reloads into it. A game in progress is never reloaded.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { answerHead } from './head_response';
+import { SKIP_WAITING_MESSAGE } from './skip_waiting';
 
 // Only the few members used here; the worker's full global types would clash with the page's DOM types.
 interface WorkerScope {
   readonly location: Location;
   __WB_MANIFEST: Array<PrecacheEntry | string>;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', listener: (e: { data: unknown }) => void): void;
 }
 declare const self: WorkerScope;
+
+self.addEventListener('message', (e) => {
+  const data = e.data as { type?: unknown } | null;
+  if (data && data.type === SKIP_WAITING_MESSAGE.type) void self.skipWaiting();
+});
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);

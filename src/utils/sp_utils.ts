@@ -37,6 +37,23 @@ export class SPUtils {
     SPUtils.store().remove(key);
   }
 
+  /**
+   * The stored text as storage holds it now, which another tab may have written since this one last looked:
+   * for a value about to be compared and written back.
+   */
+  static getFreshString(key: string): string | undefined {
+    const store = SPUtils.store();
+    store.reread(key);
+    return store.getString(key);
+  }
+
+  /** Calls `listener` whenever another tab changes what is stored under `key`; answers the way to stop. */
+  static onChange(key: string, listener: () => void): () => void {
+    return SPUtils.store().onChange((k) => {
+      if (k === null || k === key) listener();
+    });
+  }
+
   /** The stored bool, or undefined when nothing usable is stored (for flags whose default is false). */
   static getStoredBool(key: string): boolean | undefined {
     return SPUtils.store().getBool(key);
