@@ -12,6 +12,9 @@ export const LEVEL_UP_VIBRATION: VibrationPattern = [25, 60, 25];
 /** The fall (the last health point lost): a long buzz, a breath, a longer one. */
 export const FALL_VIBRATION: VibrationPattern = [120, 80, 240];
 
+/** "震动" just switched on: one light tap, so the player feels what was chosen. */
+export const SWITCHED_ON_VIBRATION: VibrationPattern = 20;
+
 /** Vibrates with `pattern` if the player has "震动" on and the device can; answers whether it vibrated. */
 export function feedbackVibrate(pattern: VibrationPattern, nav?: VibratingNavigator): boolean {
   return vibrate(pattern, () => ComfortSettings.get().vibration, nav);
