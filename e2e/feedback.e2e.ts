@@ -115,10 +115,10 @@ describeE2E('feedback and reach', () => {
       Array.from(document.querySelectorAll('[data-testid="offer-caption"]')).map((el) => [...el.children].map((c) => c.textContent)),
     );
     expect(captions).toEqual([
-      ['法杖', '子弹 2→3'],
+      ['法杖', '数量 2→3 · 更多'],
       ['剑', '已满'],
-      ['戒指', '冷却 0.4→0.3 秒'],
-      ['弹弓', '射程 9→10'],
+      ['戒指', '攻速 0.4→0.3 秒 · 更快'],
+      ['弹弓', '距离 9→10 · 更远'],
     ]);
     const disabled = await page.evaluate(() =>
       Array.from(document.querySelectorAll('[data-testid="offer-choose"]')).map((el) => (el as HTMLButtonElement).disabled),

@@ -98,7 +98,7 @@ describeEngines('what a newcomer reads', () => {
     const captions = await page.evaluate(() =>
       Array.from(document.querySelectorAll('[data-testid="offer-caption"]')).map((el) => el.children[1].textContent),
     );
-    expect(captions).toEqual(['子弹 1→2', '伤害 2→3', '冷却 0.4→0.3 秒', '射程 7→8']);
+    expect(captions).toEqual(['数量 1→2 · 更多', '伤害 2→3 · 更强', '攻速 0.4→0.3 秒 · 更快', '距离 7→8 · 更远']);
     const card = await inView(page, '[data-testid="choose-box"]', width, height);
     const lastButton = (await page.evaluate(() => {
       const r = Array.from(document.querySelectorAll('[data-testid="offer-choose"]')).pop()?.getBoundingClientRect();

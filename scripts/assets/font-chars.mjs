@@ -50,6 +50,18 @@ export const CJK_TEXTS = [
   '托维竞技场',
   'WASD 或方向键移动',
   '新版本可用 · 重新载入',
+  '更多',
+  '更强',
+  '更快',
+  '更远',
+  '每次施法射出的魔法子弹数',
+  '挥剑对面前敌人造成的伤害',
+  '每个技能用后的冷却时间',
+  '魔法子弹瞄准和飞行的最远距离',
+  '按住连发',
+  '震动',
+  '减少动效',
+  '左手模式',
 ];
 
 /** Printable ASCII, always in the subset (numbers, labels, punctuation). */

@@ -81,23 +81,24 @@ describe('choosing', () => {
 });
 
 describe('offer captions', () => {
-  // Every weapon at every level the hero can have: the name, then what one more step changes, as now→next.
+  // Every weapon at every level the hero can have: the name, then what one more step changes in the HUD's words,
+  // as now→next and which way is better.
   it.each<[PropType, number, string, string]>([
-    [PropType.staff, 1, '法杖', '子弹 1→2'],
-    [PropType.staff, 2, '法杖', '子弹 2→3'],
-    [PropType.staff, 3, '法杖', '子弹 3→4'],
+    [PropType.staff, 1, '法杖', '数量 1→2 · 更多'],
+    [PropType.staff, 2, '法杖', '数量 2→3 · 更多'],
+    [PropType.staff, 3, '法杖', '数量 3→4 · 更多'],
     [PropType.staff, 4, '法杖', '已满'],
-    [PropType.sword, 1, '剑', '伤害 2→3'],
-    [PropType.sword, 2, '剑', '伤害 3→4'],
-    [PropType.sword, 3, '剑', '伤害 4→5'],
+    [PropType.sword, 1, '剑', '伤害 2→3 · 更强'],
+    [PropType.sword, 2, '剑', '伤害 3→4 · 更强'],
+    [PropType.sword, 3, '剑', '伤害 4→5 · 更强'],
     [PropType.sword, 4, '剑', '已满'],
-    [PropType.ring, 1, '戒指', '冷却 0.5→0.4 秒'],
-    [PropType.ring, 2, '戒指', '冷却 0.4→0.3 秒'],
-    [PropType.ring, 3, '戒指', '冷却 0.3→0.2 秒'],
+    [PropType.ring, 1, '戒指', '攻速 0.5→0.4 秒 · 更快'],
+    [PropType.ring, 2, '戒指', '攻速 0.4→0.3 秒 · 更快'],
+    [PropType.ring, 3, '戒指', '攻速 0.3→0.2 秒 · 更快'],
     [PropType.ring, 4, '戒指', '已满'],
-    [PropType.shot, 1, '弹弓', '射程 7→8'],
-    [PropType.shot, 2, '弹弓', '射程 8→9'],
-    [PropType.shot, 3, '弹弓', '射程 9→10'],
+    [PropType.shot, 1, '弹弓', '距离 7→8 · 更远'],
+    [PropType.shot, 2, '弹弓', '距离 8→9 · 更远'],
+    [PropType.shot, 3, '弹弓', '距离 9→10 · 更远'],
     [PropType.shot, 4, '弹弓', '已满'],
   ])('kind %i at level %i reads %s / %s', (type, level, name, step) => {
     const offer = new Prop(type, level);

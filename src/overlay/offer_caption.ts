@@ -5,24 +5,64 @@ import { PropType } from '../prop/prop';
 /** The weapons a choice can raise, and what a step of each changes. */
 interface WeaponStep {
   name: string;
-  /** What grows, named so a newcomer reads it at once: a shorter cool-down is "冷却", not a falling "speed". */
+  /** The word the HUD's panel uses for the same figure, so an offer maps straight onto the panel it raises. */
   label: string;
   /** The unit after the figures, if they have one worth naming. */
   unit?: string;
-  /** The figure the weapon gives at a level, written as the panel writes it. */
+  /** Which way the step goes for the player: a falling cool-down still reads as better. */
+  cue: string;
+  /** The figure the weapon gives at a level. */
   figure(level: number): string;
+  /** What the weapon does, in one short line. */
+  line: string;
 }
 
 /**
- * What each weapon level means in play: bullets per shot, sword damage, skill cool-down in seconds, bullet
- * range in world units. The cool-down is the buttons' own rule, so the caption can never drift from it.
+ * What each weapon level means in play: bullets per volley, sword damage per hit, the skill buttons' cool-down in
+ * seconds (the HUD calls it attack speed), bullet reach in world units. The cool-down is the buttons' own rule,
+ * so the caption can never drift from it.
  */
 const WEAPON_STEPS: Partial<Record<PropType, WeaponStep>> = {
-  [PropType.staff]: { name: '法杖', label: '子弹', figure: (level) => String(level) },
-  [PropType.sword]: { name: '剑', label: '伤害', figure: (level) => String(level + 1) },
-  [PropType.ring]: { name: '戒指', label: '冷却', unit: '秒', figure: (level) => coolDownSeconds(level).toFixed(1) },
-  [PropType.shot]: { name: '弹弓', label: '射程', figure: (level) => String(level + 6) },
+  [PropType.staff]: {
+    name: '法杖',
+    label: '数量',
+    cue: '更多',
+    figure: (level) => String(level),
+    line: '每次施法射出的魔法子弹数',
+  },
+  [PropType.sword]: {
+    name: '剑',
+    label: '伤害',
+    cue: '更强',
+    figure: (level) => String(level + 1),
+    line: '挥剑对面前敌人造成的伤害',
+  },
+  [PropType.ring]: {
+    name: '戒指',
+    label: '攻速',
+    unit: '秒',
+    cue: '更快',
+    figure: (level) => coolDownSeconds(level).toFixed(1),
+    line: '每个技能用后的冷却时间',
+  },
+  [PropType.shot]: {
+    name: '弹弓',
+    label: '距离',
+    cue: '更远',
+    figure: (level) => String(level + 6),
+    line: '魔法子弹瞄准和飞行的最远距离',
+  },
 };
+
+/** The line under each weapon's name that says what it does; kinds that are no weapon have none. */
+export const WEAPON_LINES: Readonly<Partial<Record<PropType, string>>> = Object.freeze(
+  Object.fromEntries(Object.entries(WEAPON_STEPS).map(([type, step]) => [type, step.line])),
+);
+
+/** What the weapon of this kind does, or null for a kind that is no weapon. */
+export function weaponLine(type: PropType): string | null {
+  return WEAPON_LINES[type] ?? null;
+}
 
 /** The two caption lines under an offer's icon. */
 export interface OfferCaption {
@@ -31,8 +71,8 @@ export interface OfferCaption {
 }
 
 /**
- * The weapon's name and its step as "now→next" (for example "冷却 0.4→0.3 秒"), or "已满" for a weapon already at
- * its best. Kinds that are no weapon get no caption.
+ * The weapon's name and its step in the HUD's words as "now→next" with which way is better (for example
+ * "攻速 0.4→0.3 秒 · 更快"), or "已满" for a weapon already at its best. Kinds that are no weapon get no caption.
  */
 export function offerCaption(prop: Prop): OfferCaption | null {
   const weapon = WEAPON_STEPS[prop.type];
@@ -41,6 +81,6 @@ export function offerCaption(prop: Prop): OfferCaption | null {
   const unit = weapon.unit ? ` ${weapon.unit}` : '';
   return {
     name: weapon.name,
-    step: `${weapon.label} ${weapon.figure(prop.currentLevel)}→${weapon.figure(prop.level)}${unit}`,
+    step: `${weapon.label} ${weapon.figure(prop.currentLevel)}→${weapon.figure(prop.level)}${unit} · ${weapon.cue}`,
   };
 }
