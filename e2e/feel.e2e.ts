@@ -140,7 +140,6 @@ describeEngines('how the game answers the player', (engine) => {
   it('the gear and Esc during the fall open nothing: the card comes up alone', async () => {
     const page = await env.open({ width: W, height: H });
     await startGame(page, url());
-    const at = await layout(page);
     await page.waitFor(running, undefined, 15_000, 'the world to run');
     // The last health point lost as a hit takes it; the world ends the run as the contact has it do.
     await page.evaluate(() => {
@@ -149,17 +148,14 @@ describeEngines('how the game answers the player', (engine) => {
       if (g.player.beAttacked()) g.endRun();
     });
     await page.waitFor(() => !!window.__game!.heroFall, undefined, 5_000, 'the fall to begin');
-    await page.tap(at.settings);
+    await page.tap((await layout(page)).settings);
+    // Still within the fall (the card is not up yet), and the tap opened nothing.
+    expect(await page.evaluate(() => [window.__game!.isRunOver, ...window.__game!.overlays.activeOverlays])).toEqual([true]);
     await page.key('Escape');
-    const during = await page.evaluate(() => ({
-      over: window.__game!.isRunOver,
-      overlays: [...window.__game!.overlays.activeOverlays],
-    }));
-    expect(during.over).toBe(true);
-    expect(during.overlays.filter((o) => o !== 'Game_Over')).toEqual([]);
+    expect(await page.evaluate(() => window.__game!.overlays.activeOverlays.filter((o) => o !== 'Game_Over'))).toEqual([]);
     await waitShown(page, '[data-overlay="Game_Over"]', undefined, 10_000);
     // Once the card is up, the gear's corner is the card's page: a tap there still opens nothing.
-    await page.tap(at.settings);
+    await page.tap((await layout(page)).settings);
     await pageTime(page, 300);
     expect(await page.evaluate(() => [...window.__game!.overlays.activeOverlays])).toEqual(['Game_Over']);
     await done(page);
