@@ -46,6 +46,9 @@ function SpeakerIcon({ on }: { on: boolean }) {
   return <span class="icon-32" data-icon={on ? 'volume_up' : 'volume_off'} dangerouslySetInnerHTML={{ __html: svg }} />;
 }
 
+/** How wide the column of switch rows is: the rows under "声音" take its whole width. */
+export const SETTING_ROWS_WIDTH = 280;
+
 /** The label of the control that takes the player straight back into the game. */
 export const RESUME_LABEL = '继续';
 
@@ -105,7 +108,7 @@ export function SettingOverlay({ game }: { game: OverlayHost }) {
               返回主页
             </TapButton>
           </div>
-          <div class="setting-rows" data-testid="setting-rows">
+          <div class="setting-rows" data-testid="setting-rows" style={{ width: SETTING_ROWS_WIDTH }}>
             <div class="setting-row" style={StyleUtils.boxDecoration(rowColor)}>
               <span style={{ color: inkColor, fontSize: 16, fontWeight: 600 }}>声音</span>
               <TapButton
