@@ -3,7 +3,7 @@
 // scale with the screen. Pictures for the docs come from Chromium at a phone's size and a desktop's.
 import { expect, it } from 'vitest';
 import { describeEngines, saveShot, useSite, type GamePage } from './driver';
-import { H, W, boxInPage, layout, pageTime, settled, startGame, waitGone, waitShown, worldReadyInPage } from './scene';
+import { H, W, boxInPage, frames, layout, pageTime, settled, startGame, waitGone, waitShown, worldReadyInPage } from './scene';
 
 const SETTING = '[data-overlay="Setting"]';
 const CHOICE = '[data-overlay="Choose_Weapon"]';
@@ -174,6 +174,8 @@ describeEngines('how the game answers the player', (engine) => {
     });
     await page.waitFor(() => (window.__game as unknown as { levelUpCallout?: { shownText: string | null } }).levelUpCallout?.shownText === '升级 · 等级 5', undefined, 5_000, 'the call-out');
     await page.waitFor(() => window.__game!.player.shieldCount === 2, undefined, 5_000, 'the level-up to land');
+    // A frame or two must have been drawn since the level-up for the canvas to show it.
+    await frames(page, 3);
     const shown = await page.evaluate(calloutYellowInPage);
     expect(shown).toBeGreaterThan(before + 40);
     // The HUD still answers meanwhile, and the pause holds the call-out until play goes on.
@@ -184,6 +186,7 @@ describeEngines('how the game answers the player', (engine) => {
     await page.tap(await settled(page, RESUME));
     await waitGone(page, SETTING, 5_000);
     await page.waitFor(() => (window.__game as unknown as { levelUpCallout?: { shownText: string | null } }).levelUpCallout?.shownText === null, undefined, 5_000, 'the call-out to go');
+    await frames(page, 3);
     expect(await page.evaluate(calloutYellowInPage)).toBeLessThan(before + 40);
     await done(page);
   });
