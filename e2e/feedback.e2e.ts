@@ -222,7 +222,7 @@ describeE2E('feedback and reach', () => {
   it.each([
     { W: 844, H: 390 },
     { W: 640, H: 360 },
-  ])('the settings overlay at $W x $H: as big as what it holds, "继续" first, the rows in a column of their own', async ({ W, H }) => {
+  ])('the settings overlay at $W x $H: as big as what it holds, "继续" first, the title and the rows in a column of their own', async ({ W, H }) => {
     const page = await env.open({ width: W, height: H });
     await clickStart(page, `${env.server.url}/?e2e`);
     await openOverlay(page, 'Setting');
@@ -235,17 +235,17 @@ describeE2E('feedback and reach', () => {
     const home = await boxOf(page, '[data-testid="setting-home"]');
     const rows = await boxOf(page, '[data-testid="setting-rows"]');
     const row = await boxOf(page, '.setting-row');
-    // The title row: the yellow title from 16 in on the left, the close icon 16 in on the right, centred on it.
-    expectLengths([title.left - box.left, title.top - box.top, box.right - close.right, close.width, close.height], [16, 8, 16, 24, 24]);
-    expect(close.top + close.height / 2).toBeCloseTo(title.top + title.height / 2, 1);
-    expect(close.left - title.right).toBeCloseTo(12, 1);
-    // Under it, "继续" at the left, at the top: the first control the eye meets, a finger's height or more.
-    expectLengths([resume.left - box.left, resume.top - title.bottom], [16, 8]);
+    // "继续" at the top left, the first thing in the box, a finger's height or more; "返回主页" under it.
+    expectLengths([resume.left - box.left, resume.top - box.top], [16, 12]);
     expect(resume.height).toBeGreaterThanOrEqual(44);
     expect(home.top - resume.bottom).toBeCloseTo(12, 1);
     expect(home.left + home.width / 2).toBeCloseTo(resume.left + resume.width / 2, 1);
-    // The switches stand in their own column at the right, their tops level with "继续".
-    expectLengths([rows.top, rows.left - resume.right, box.right - rows.right], [resume.top, 16, 16]);
+    // At the right, level with "继续": the yellow title with the close icon at its end, 16 in from the box's edge.
+    expectLengths([title.top, title.left - resume.right, box.right - close.right, close.width, close.height], [resume.top, 16, 16, 24, 24]);
+    expect(close.top + close.height / 2).toBeCloseTo(title.top + title.height / 2, 1);
+    expect(close.left - title.right).toBeCloseTo(12, 1);
+    // The switches under the title, as wide as the title and its icon together.
+    expectLengths([rows.top - title.bottom, rows.left, rows.right], [8, title.left, close.right]);
     expectLengths([row.left, row.width], [rows.left, rows.width]);
     // As tall as what it holds: 12 under the lower of the two columns.
     expect(box.bottom - Math.max(home.bottom, rows.bottom)).toBeCloseTo(12, 1);
@@ -266,7 +266,7 @@ describeE2E('feedback and reach', () => {
     expect(await styleOf(page, '[data-testid="setting-home"]')).toMatchObject({ fontSize: '22px', fontWeight: '600' });
     // Four more switch rows under "声音" (44 high, 8 apart) still fit the screen without scrolling.
     const body = Math.max(home.bottom, rows.bottom) - resume.top;
-    const fourMore = Math.max(home.bottom - resume.top, rows.height + 4 * (44 + 8));
+    const fourMore = Math.max(home.bottom - resume.top, rows.bottom - resume.top + 4 * (44 + 8));
     expect(box.height - body + fourMore).toBeLessThanOrEqual(H - 16);
     await page.close();
   });

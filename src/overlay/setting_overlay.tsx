@@ -46,7 +46,7 @@ function SpeakerIcon({ on }: { on: boolean }) {
   return <span class="icon-32" data-icon={on ? 'volume_up' : 'volume_off'} dangerouslySetInnerHTML={{ __html: svg }} />;
 }
 
-/** How wide the column of switch rows is: the rows under "声音" take its whole width. */
+/** How wide the column of the title and the switch rows is: the rows under "声音" take its whole width. */
 export const SETTING_ROWS_WIDTH = 280;
 
 /** The label of the control that takes the player straight back into the game. */
@@ -64,10 +64,10 @@ const reset: JSX.CSSProperties = {
 };
 
 /**
- * The settings panel over the paused game: the title with the close icon beside it, then "继续" at the top left
- * where the eye lands first with "返回主页" under it, and the switches in a column of their own at the right, so the
- * box stays as tall as what it holds at every screen size and more switches fit under "声音" in landscape. It reads
- * the sound switch only when it draws; the speaker's tap draws it again.
+ * The settings panel over the paused game, in two columns: "继续" at the top left, where the eye lands first, with
+ * "返回主页" under it; at the right the title with the close icon beside it and the switches under it. The box stays
+ * as big as what it holds at every screen size, and more switches fit under "声音" in landscape. It reads the sound
+ * switch only when it draws; the speaker's tap draws it again.
  */
 export function SettingOverlay({ game }: { game: OverlayHost }) {
   const context = usePageContext();
@@ -80,35 +80,35 @@ export function SettingOverlay({ game }: { game: OverlayHost }) {
   return (
     <div class="overlay-page" data-testid="setting-overlay">
       <div class="overlay-box setting-box" style={StyleUtils.boxDecoration(panelColor)}>
-        <div class="setting-head">
-          <div class="setting-title" style={StyleUtils.boxDecoration(titleColor)}>
-            设置
-          </div>
+        <div class="setting-actions">
+          <TapButton data-testid="setting-resume" class="primary-button setting-resume" onTap={resume}>
+            {RESUME_LABEL}
+          </TapButton>
           <TapButton
-            aria-label="Close"
-            data-testid="setting-close"
-            class="touch-target"
-            style={{ ...reset, width: 24, height: 24, lineHeight: 0, flex: 'none' }}
-            onTap={resume}
+            data-testid="setting-home"
+            class="touch-target setting-home"
+            style={{ ...reset, color: inkColor, fontSize: 22, fontWeight: 600 }}
+            onTap={() => showMenu(context)}
           >
-            <img src="assets/images/setting/ic_close.png" alt="" width={24} height={24} draggable={false} />
+            返回主页
           </TapButton>
         </div>
-        <div class="setting-body">
-          <div class="setting-actions">
-            <TapButton data-testid="setting-resume" class="primary-button setting-resume" onTap={resume}>
-              {RESUME_LABEL}
-            </TapButton>
+        <div class="setting-side" style={{ width: SETTING_ROWS_WIDTH }}>
+          <div class="setting-head">
+            <div class="setting-title" style={StyleUtils.boxDecoration(titleColor)}>
+              设置
+            </div>
             <TapButton
-              data-testid="setting-home"
-              class="touch-target setting-home"
-              style={{ ...reset, color: inkColor, fontSize: 22, fontWeight: 600 }}
-              onTap={() => showMenu(context)}
+              aria-label="Close"
+              data-testid="setting-close"
+              class="touch-target"
+              style={{ ...reset, width: 24, height: 24, lineHeight: 0, flex: 'none' }}
+              onTap={resume}
             >
-              返回主页
+              <img src="assets/images/setting/ic_close.png" alt="" width={24} height={24} draggable={false} />
             </TapButton>
           </div>
-          <div class="setting-rows" data-testid="setting-rows" style={{ width: SETTING_ROWS_WIDTH }}>
+          <div class="setting-rows" data-testid="setting-rows">
             <div class="setting-row" style={StyleUtils.boxDecoration(rowColor)}>
               <span style={{ color: inkColor, fontSize: 16, fontWeight: 600 }}>声音</span>
               <TapButton
