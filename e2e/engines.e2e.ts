@@ -175,7 +175,7 @@ describeEngines('the game', (engine) => {
     });
     await page.waitFor(() => !!document.querySelector('[data-overlay="Choose_Weapon"]') && window.__game!.paused, undefined, 10_000, 'the weapon choice');
     const ring0 = await page.evaluate(() => window.__game!.player.ringLevel);
-    await page.tap(await centreOf(page, '[data-overlay="Choose_Weapon"] [data-type="ring"] button'));
+    await page.tap(await centreOf(page, '[data-overlay="Choose_Weapon"] [data-type="ring"] [data-testid="offer-choose"]'));
     await page.waitFor(() => !document.querySelector('[data-overlay="Choose_Weapon"]') && !window.__game!.paused, undefined, 10_000, 'the choice to close');
     expect(await page.evaluate(() => window.__game!.player.ringLevel)).toBe(ring0 + 1);
     await done(page);

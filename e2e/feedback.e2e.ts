@@ -120,8 +120,9 @@ describeE2E('feedback and reach', () => {
       ['戒指', '攻速 0.4→0.3 秒 · 更快'],
       ['弹弓', '距离 9→10 · 更远'],
     ]);
+    // The whole offer is the button, so the offer is what is disabled.
     const disabled = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('[data-testid="offer-choose"]')).map((el) => (el as HTMLButtonElement).disabled),
+      Array.from(document.querySelectorAll('[data-testid="offer"]')).map((el) => (el as HTMLButtonElement).disabled),
     );
     expect(disabled).toEqual([false, true, false, false]);
     // Every caption is drawn in the game's own font, not a fallback.
@@ -203,55 +204,70 @@ describeE2E('feedback and reach', () => {
 
     await setWeapons(page, [1, 4, 1, 1]);
     await openOverlay(page, 'Choose_Weapon');
-    for (const n of [0, 1, 2, 3]) expectTouchArea(await touchArea(page, '[data-testid="offer-choose"]', n));
-    // Just below the ring's button, inside its area: the ring rises.
-    const ring = await touchArea(page, '[data-testid="offer-choose"]', 2);
-    expect(ring.hit.bottom).toBeGreaterThan(ring.drawn.bottom + 5);
-    await page.click({ x: (ring.drawn.left + ring.drawn.right) / 2, y: ring.hit.bottom - 2 });
+    // Each offer as a whole (icon, name, caption, "选择") takes the tap, and is itself at least 44 x 44.
+    for (const n of [0, 1, 2, 3]) {
+      const offer = await touchArea(page, '[data-testid="offer"]', n);
+      expectTouchArea(offer);
+      expect(Math.min(offer.drawn.width, offer.drawn.height)).toBeGreaterThanOrEqual(44);
+    }
+    // On the ring's caption, well away from its "选择": the ring rises.
+    const caption = await touchArea(page, '[data-testid="offer-caption"]', 2);
+    await page.click({ x: (caption.drawn.left + caption.drawn.right) / 2, y: (caption.drawn.top + caption.drawn.bottom) / 2 });
     await waitGone(page, '[data-overlay="Choose_Weapon"]', 5_000);
     expect(await page.evaluate(() => window.__game!.player.ringLevel)).toBe(2);
     expect(errors).toEqual([]);
     await page.close();
   });
 
-  it('the settings overlay is laid out as written below its close icon', async () => {
-    const W = 844;
-    const H = 390;
+  it.each([
+    { W: 844, H: 390 },
+    { W: 640, H: 360 },
+  ])('the settings overlay at $W x $H: as big as what it holds, "继续" first, the title and the rows in a column of their own', async ({ W, H }) => {
     const page = await env.open({ width: W, height: H });
     await clickStart(page, `${env.server.url}/?e2e`);
     await openOverlay(page, 'Setting');
-    const box = await boxOf(page, '[data-testid="setting-overlay"] .overlay-box');
-    expectLengths([box.width, box.height], [0.4 * W, 0.8 * H]);
+    const sel = '[data-testid="setting-overlay"] .overlay-box';
+    const box = await boxOf(page, sel);
     expectLengths([box.left + box.width / 2, box.top + box.height / 2], [W / 2, H / 2]);
     const close = await boxOf(page, '[data-testid="setting-close"]');
-    expectLengths([box.right - close.right, close.top - box.top, close.width, close.height], [8, 8, 24, 24]);
-    const column = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('[data-testid="setting-overlay"] .overlay-box > *')).map((el) => {
-        const r = el.getBoundingClientRect();
-        return { text: el.textContent, top: r.top, bottom: r.bottom, left: r.left, width: r.width };
-      }),
-    );
-    const title = column.find((c) => c.text === '设置')!;
-    const row = column.find((c) => c.text === '声音')!;
-    const home = column.find((c) => c.text === '返回主页')!;
-    expect(title.top - close.bottom).toBeCloseTo(8, 1);
-    expectLengths([title.left - box.left, title.width], [16, box.width - 32]);
-    expect(row.top - title.bottom).toBeCloseTo(16, 1);
-    expectLengths([row.left - box.left, row.width], [16, box.width - 32]);
-    expect(home.top - row.bottom).toBeCloseTo(40, 1);
-    expect(home.left + home.width / 2).toBeCloseTo(W / 2, 1);
+    const title = await boxOf(page, '.setting-title');
+    const resume = await boxOf(page, '[data-testid="setting-resume"]');
+    const home = await boxOf(page, '[data-testid="setting-home"]');
+    const rows = await boxOf(page, '[data-testid="setting-rows"]');
+    const row = await boxOf(page, '.setting-row');
+    // "继续" at the top left, the first thing in the box, a finger's height or more; "返回主页" under it.
+    expectLengths([resume.left - box.left, resume.top - box.top], [16, 12]);
+    expect(resume.height).toBeGreaterThanOrEqual(44);
+    expect(home.top - resume.bottom).toBeCloseTo(12, 1);
+    expect(home.left + home.width / 2).toBeCloseTo(resume.left + resume.width / 2, 1);
+    // At the right, level with "继续": the yellow title with the close icon at its end, 16 in from the box's edge.
+    expectLengths([title.top, title.left - resume.right, box.right - close.right, close.width, close.height], [resume.top, 16, 16, 24, 24]);
+    expect(close.top + close.height / 2).toBeCloseTo(title.top + title.height / 2, 1);
+    expect(close.left - title.right).toBeCloseTo(12, 1);
+    // The switches under the title, as wide as the title and its icon together.
+    expectLengths([rows.top - title.bottom, rows.left, rows.right], [8, title.left, close.right]);
+    expectLengths([row.left, row.width], [rows.left, rows.width]);
+    // As tall as what it holds: 12 under the lower of the two columns.
+    expect(box.bottom - Math.max(home.bottom, rows.bottom)).toBeCloseTo(12, 1);
 
-    const titleStyle = await styleOf(page, '[data-testid="setting-overlay"] .overlay-box > :nth-child(3)');
-    expect(titleStyle).toMatchObject({ fontSize: '20px', fontWeight: '600', padding: '8px 0px 8px 0px', radius: '16px' });
-    expect(titleStyle.fontFamily).toMatch(/^"?default"?/);
-    expect(titleStyle.background).toBe('rgb(252, 214, 65)');
-    const rowStyle = await styleOf(page, '[data-testid="setting-overlay"] .overlay-box > :nth-child(5)');
-    expect(rowStyle).toMatchObject({ padding: '4px 8px 4px 8px', radius: '16px', background: 'rgba(0, 0, 0, 0.12)' });
-    const label = await styleOf(page, '[data-testid="setting-overlay"] .overlay-box > :nth-child(5) > span');
-    expect(label).toMatchObject({ fontSize: '16px', fontWeight: '600' });
+    expect(await styleOf(page, '.setting-title')).toMatchObject({
+      fontSize: '20px',
+      fontWeight: '600',
+      padding: '8px 0px 8px 0px',
+      radius: '16px',
+      background: 'rgb(252, 214, 65)',
+    });
+    expect((await styleOf(page, '.setting-title')).fontFamily).toMatch(/^"?default"?/);
+    expect(await styleOf(page, '[data-testid="setting-resume"]')).toMatchObject({ fontSize: '20px', fontWeight: '600', background: 'rgb(76, 175, 80)' });
+    expect(await styleOf(page, '.setting-row')).toMatchObject({ padding: '4px 8px 4px 8px', radius: '16px', background: 'rgba(0, 0, 0, 0.12)' });
+    expect(await styleOf(page, '.setting-row > span')).toMatchObject({ fontSize: '16px', fontWeight: '600' });
     const voice = await boxOf(page, '[data-testid="setting-voice"]');
-    expectLengths([row.left + row.width - voice.right], [8]);
+    expectLengths([row.right - voice.right], [8]);
     expect(await styleOf(page, '[data-testid="setting-home"]')).toMatchObject({ fontSize: '22px', fontWeight: '600' });
+    // Four more switch rows under "声音" (44 high, 8 apart) still fit the screen without scrolling.
+    const body = Math.max(home.bottom, rows.bottom) - resume.top;
+    const fourMore = Math.max(home.bottom - resume.top, rows.bottom - resume.top + 4 * (44 + 8));
+    expect(box.height - body + fourMore).toBeLessThanOrEqual(H - 16);
     await page.close();
   });
 
@@ -283,8 +299,11 @@ describeE2E('feedback and reach', () => {
     expect(strip.top - title.bottom).toBeCloseTo(24, 1);
     // A third of the box high, or more when the offers need it.
     expect(strip.height).toBeGreaterThanOrEqual((0.8 * H) / 3 - 0.01);
+    // The offers stand 12 apart, each with 6 of room around its content, so their icons stand 24 apart.
     const offers = await Promise.all([0, 1, 2, 3].map((n) => boxOf(page, `${sel} [data-testid="offer"]`, n)));
-    for (let i = 1; i < 4; i++) expect(offers[i].left - offers[i - 1].right).toBeCloseTo(24, 1);
+    for (let i = 1; i < 4; i++) expect(offers[i].left - offers[i - 1].right).toBeCloseTo(12, 1);
+    const iconBoxes = await Promise.all([0, 1, 2, 3].map((n) => boxOf(page, `${sel} [data-testid="offer"] img`, n)));
+    for (let i = 1; i < 4; i++) expect(iconBoxes[i].left - iconBoxes[i - 1].right).toBeCloseTo(24, 1);
     expect((offers[0].left + offers[3].right) / 2).toBeCloseTo(W / 2, 0);
     const icons = await page.evaluate(
       (q) =>
@@ -304,8 +323,11 @@ describeE2E('feedback and reach', () => {
     for (const i of icons) expect([i.w, i.h]).toEqual([i.nw, i.nh]);
     for (let n = 0; n < 4; n++) {
       const caption = await boxOf(page, `${sel} [data-testid="offer-caption"]`, n);
+      const line = await boxOf(page, `${sel} [data-testid="offer-line"]`, n);
       const button = await boxOf(page, `${sel} [data-testid="offer-choose"]`, n);
-      expect(button.top - caption.bottom).toBeCloseTo(8, 1);
+      // The slot for the weapon's line sits under the caption; empty, it takes no room.
+      expect(line.top).toBeCloseTo(caption.bottom, 1);
+      expect(button.top - line.bottom).toBeCloseTo(8, 1);
       // The whole button shows inside the strip, which would cut it if it were only a third of the box high.
       expect(button.bottom).toBeLessThanOrEqual(strip.bottom + 0.01);
       expect(button.bottom).toBeGreaterThan(strip.top + (0.8 * H) / 3);

@@ -128,10 +128,10 @@ describeEngines('what a newcomer reads', () => {
       30_000,
       'play to go on with no overlay',
     );
-    // Opened by its own button, the settings offer no "继续".
+    // Opened by Esc, the settings lead with "继续" too; the close icon still closes them.
     await page.key('Escape');
     await waitShown(page, '[data-testid="setting-close"]');
-    expect(await countOf(page, resume)).toBe(0);
+    expect(await countOf(page, resume)).toBe(1);
     await page.click(await settled(page, '[data-testid="setting-close"]'));
     await page.waitFor(() => window.__game!.isRunning, undefined, 30_000, 'play to go on after the settings');
 

@@ -231,15 +231,16 @@ describeE2E('app shell', () => {
         ['Setting'],
       ]);
 
+      // As big as what it holds, centred: the close icon at the right end of the title row, 16 in from the edge.
       const box = (await overlayBox(page, 'Setting'))!;
-      expect(box.width).toBeCloseTo(0.4 * W, 0);
-      expect(box.height).toBeCloseTo(0.8 * H, 0);
+      expect(box.height).toBeLessThan(0.6 * H);
       expect(box.x + box.width / 2).toBeCloseTo(W / 2, 0);
       expect(box.y + box.height / 2).toBeCloseTo(H / 2, 0);
       const close = (await page.evaluate(boxInPage, '[data-testid="setting-close"]'))!;
       expect([close.width, close.height]).toEqual([24, 24]);
-      expect(box.x + box.width - (close.x + close.width)).toBeCloseTo(8, 0);
-      expect(close.y - box.y).toBeCloseTo(8, 0);
+      expect(box.x + box.width - (close.x + close.width)).toBeCloseTo(16, 0);
+      const [heading] = await page.evaluate(textBoxesInPage, '设置');
+      expect(close.y + close.height / 2).toBeCloseTo(heading.y + heading.height / 2, 0);
       const look = await page.evaluate(() => {
         const s = getComputedStyle(document.querySelector('[data-overlay="Setting"] .overlay-box')!);
         return [s.backgroundColor, s.borderTopLeftRadius];
@@ -305,7 +306,7 @@ describeE2E('app shell', () => {
         true,
         ['Choose_Weapon'],
       ]);
-      await clickOn(page, '[data-type="sword"] button');
+      await clickOn(page, '[data-type="sword"] [data-testid="offer-choose"]');
       expect(await page.evaluate(() => [window.__game!.paused, window.__game!.player.swordLevel])).toEqual([false, 2]);
       await page.close();
     });
@@ -354,13 +355,14 @@ describeE2E('app shell', () => {
       const offers = await page.evaluate(() =>
         Array.from(document.querySelectorAll('[data-testid="offer"]')).map((el) => {
           const img = el.querySelector('img')!;
-          const button = el.querySelector('button')!;
+          // The whole offer is the button; "选择" is its visible label.
+          const button = el.querySelector('[data-testid="offer-choose"]')!;
           return {
             type: el.getAttribute('data-type'),
             icon: img.getAttribute('src'),
             size: [img.getBoundingClientRect().width, img.getBoundingClientRect().height],
             label: button.textContent,
-            disabled: button.disabled,
+            disabled: (el as HTMLButtonElement).disabled,
             fill: getComputedStyle(button).backgroundColor,
           };
         }),
@@ -388,7 +390,7 @@ describeE2E('app shell', () => {
       const [title] = await page.evaluate(textBoxesInPage, '选择道具升级');
       expect(title.width).toBeCloseTo(0.3 * W, 0);
       expect(title.y - box.y).toBeCloseTo(24, 0);
-      // The offers (64 wide) stand 24 apart, in one row centred in the box.
+      // The offers' icons (64 wide) stand 24 apart, in one row centred in the box.
       const imgs = await page.evaluate(() => Array.from(document.querySelectorAll('[data-testid="offer"] img')).map((e) => e.getBoundingClientRect().x));
       expect(imgs.slice(1).map((x, i) => x - imgs[i])).toEqual([88, 88, 88]);
       const row = (await page.evaluate(boxInPage, '.offer-row'))!;
@@ -397,7 +399,7 @@ describeE2E('app shell', () => {
 
       // A weapon at its best cannot be taken: the tap changes nothing and the choice stays open.
       // The disabled button is clicked all the same, as a finger would.
-      await page.click((await page.evaluate(centreInPage, { selector: '[data-type="staff"] button' }))!);
+      await page.click((await page.evaluate(centreInPage, { selector: '[data-type="staff"] [data-testid="offer-choose"]' }))!);
       expect(await page.evaluate(() => [window.__game!.paused, window.__game!.overlays.isActive('Choose_Weapon')])).toEqual([
         true,
         true,
@@ -411,7 +413,7 @@ describeE2E('app shell', () => {
       await openGame(page, `${env.server.url}/?e2e`);
       await openChoice(page);
       // Two clicks in a row, as a double tap: the second must not raise the ring again.
-      const ring = (await page.evaluate(centreInPage, { selector: '[data-type="ring"] button' }))!;
+      const ring = (await page.evaluate(centreInPage, { selector: '[data-type="ring"] [data-testid="offer-choose"]' }))!;
       await page.click(ring);
       await page.click(ring).catch(() => undefined);
       await waitGone(page, '[data-overlay="Choose_Weapon"]');
@@ -429,7 +431,7 @@ describeE2E('app shell', () => {
       const page = await env.open();
       await openGame(page, `${env.server.url}/?e2e`);
       await openChoice(page);
-      await clickOn(page, '[data-type="staff"] button');
+      await clickOn(page, '[data-type="staff"] [data-testid="offer-choose"]');
       await waitGone(page, '[data-overlay="Choose_Weapon"]');
       await openChoice(page);
       expect(await page.evaluate(() => document.querySelector('[data-type="staff"] img')?.getAttribute('src'))).toBe('assets/images/weapon/staff_3.png');

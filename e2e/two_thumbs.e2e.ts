@@ -104,7 +104,8 @@ describeEngines('two thumbs', (engine) => {
       window.__game!.pauseEngine();
       window.__game!.overlays.add('Choose_Weapon');
     });
-    expect(await tapButton('[data-testid="offer-choose"]')).toEqual(['offer-choose']);
+    // The finger lands on the offer's "选择"; the offer as a whole takes the tap.
+    expect(await tapButton('[data-testid="offer-choose"]')).toEqual(['offer']);
     expect(
       await page.evaluate(() => ({
         staff: window.__game!.player.staffLevel,

@@ -232,7 +232,8 @@ describeE2E('web app', () => {
     expect(Math.abs(moved.y - start0.y)).toBeLessThan(0.2);
     expect(await knob(page)).toEqual({ x: 0, y: 0 });
 
-    // The overlays lay themselves out in the turned screen: 0.4 and 0.8 of the game's 844 x 390.
+    // The overlays lay themselves out in the turned screen, the game's 844 x 390: the settings box keeps its
+    // landscape width (496, more than the upright window is wide) and its own height, well under the screen's.
     await page.key('Escape');
     const BOX = '[data-overlay="Setting"] .overlay-box';
     await waitShown(page, BOX);
@@ -240,8 +241,8 @@ describeE2E('web app', () => {
       const el = document.querySelector(b) as HTMLElement;
       return { w: el.offsetWidth, h: el.offsetHeight };
     }, BOX);
-    expect(size.w).toBeCloseTo(0.4 * 844, 0);
-    expect(size.h).toBeCloseTo(0.8 * 390, 0);
+    expect(size.w).toBeCloseTo(496, 0);
+    expect(size.h).toBeLessThan(0.6 * 390);
     await shot(page, 'web-portrait-setting');
     await clickOn(page, '[data-testid="setting-close"]');
     await waitGone(page, BOX);

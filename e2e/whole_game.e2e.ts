@@ -217,10 +217,10 @@ describeEngines('a whole game', (engine) => {
       const p = window.__game!.player;
       while (p.level < 4) p.updateExp(p.totalExp);
     });
-    await page.waitFor(() => !!document.querySelector('[data-overlay="Choose_Weapon"] [data-type="ring"] button') && window.__game!.paused, undefined, 10_000, 'the weapon choice');
-    await settled(page, '[data-overlay="Choose_Weapon"] [data-type="ring"] button');
+    await page.waitFor(() => !!document.querySelector('[data-overlay="Choose_Weapon"] [data-type="ring"] [data-testid="offer-choose"]') && window.__game!.paused, undefined, 10_000, 'the weapon choice');
+    await settled(page, '[data-overlay="Choose_Weapon"] [data-type="ring"] [data-testid="offer-choose"]');
     await shot('10-level-up-choice');
-    await tapText(page, '[data-overlay="Choose_Weapon"] [data-type="ring"] button');
+    await tapText(page, '[data-overlay="Choose_Weapon"] [data-type="ring"] [data-testid="offer-choose"]');
     await page.waitFor(() => !document.querySelector('[data-overlay="Choose_Weapon"]'), undefined, 10_000, 'the choice to close');
     expect(await page.evaluate(() => [window.__game!.paused, window.__game!.player.ringLevel])).toEqual([false, 2]);
     await page.waitFor(() => window.__game!.ringPanel.textComponent?.text === '攻速 0.4', undefined, 10_000, 'the ring panel');

@@ -1,4 +1,3 @@
-import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { Howler } from 'howler';
 import { MusicPlayer } from './engine/audio';
@@ -6,25 +5,16 @@ import { exitApp } from './platform/device';
 import { startGame } from './navigation';
 import { showExitedPage } from './exited_page';
 import { TapButton, usePageContext, type PageContext } from './utils/page_utils';
-import { StyleUtils } from './utils/style_utils';
 import { TiledUtils } from './utils/tiled_utils';
 import { SavedRunEntry } from './save/saved_run_entry';
 import { BestRunSaver, type RunRecord } from './setting/best_run';
 import { formatRunTime } from './run_stats';
 import { currentUpdate, onUpdate, type WaitingUpdate } from './pwa/register';
 
-const buttonStyle: JSX.CSSProperties = {
-  padding: '8px 18px',
-  background: 'rgba(0,0,0,0.38)',
-  borderRadius: StyleUtils.getBorderRadius(24),
-  color: '#fff',
-  fontSize: 18,
-  fontWeight: 500,
-};
-
-function MenuButton({ label, onTap }: { label: string; onTap: () => void }) {
+/** A menu button; the menu's main action (the first `main` one in the column) is drawn as the primary button. */
+function MenuButton({ label, onTap, main = false }: { label: string; onTap: () => void; main?: boolean }) {
   return (
-    <TapButton class="menu-button touch-target" style={buttonStyle} onTap={onTap}>
+    <TapButton class={main ? 'menu-button menu-main touch-target' : 'menu-button touch-target'} onTap={onTap}>
       {label}
     </TapButton>
   );
@@ -111,8 +101,8 @@ export function MenuPage() {
         )}
       </div>
       <div class="menu-column">
-        <SavedRunEntry context={context} button={(label, onTap) => <MenuButton label={label} onTap={onTap} />} />
-        <MenuButton label="开始游戏" onTap={() => startGame(context)} />
+        <SavedRunEntry context={context} button={(label, onTap) => <MenuButton label={label} onTap={onTap} main />} />
+        <MenuButton label="开始游戏" main onTap={() => startGame(context)} />
         <div style={{ height: 36 }} />
         <MenuButton label="结束游戏" onTap={() => quitApp(context)} />
       </div>

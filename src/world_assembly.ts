@@ -24,6 +24,7 @@ import { SkillPanel } from './panel/skill_panel';
 import { SingleButtonPanel } from './panel/single_button_panel';
 import type { HudParts } from './panel/world_hud';
 import { HurtFlash } from './player/hurt_flash';
+import { LevelUpCallout } from './panel/level_up_callout';
 import { gameSounds, heroStartPosition } from './world_constants';
 
 /** The parts a world holds once loaded: the hero, the enemy registry, the two buttons whose icons follow the hero, the HUD. */
@@ -43,6 +44,7 @@ export interface WorldParts extends HudParts {
   thunderPanel: SkillPanel;
   /** The red edges and the sound of a hit on the hero. */
   hurtFlash: HurtFlash | undefined;
+  levelUpCallout: LevelUpCallout | undefined;
   /** The pick-up sound's players, once the sounds have been preloaded. */
   pool: AudioPool | undefined;
 }
@@ -125,6 +127,8 @@ export function addHud(world: WorldUnderAssembly): void {
   void world.add(world.thunderPanel);
   world.hurtFlash = new HurtFlash();
   void world.add(world.hurtFlash);
+  world.levelUpCallout = new LevelUpCallout();
+  void world.add(world.levelUpCallout);
 }
 
 /** Preloads the sounds, makes the pick-up pool, then starts the music when sound is on. */

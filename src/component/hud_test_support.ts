@@ -110,7 +110,7 @@ export function recordingContext(): { ctx: CanvasRenderingContext2D; fills: Fill
 }
 
 /** Every image is a stand-in of this size; the path is kept, so tests can tell which image is shown. */
-function useStandInImages(size = { width: 26, height: 26 }): void {
+export function useStandInImages(size = { width: 26, height: 26 }): void {
   ImageCache.shared.reset(async (url) => new StandInImage(size.width, size.height, url) as unknown as ImageLike);
 }
 

@@ -75,10 +75,9 @@ export function choose(game: OverlayHost & { player: WeaponUpgrades }, prop: Pro
   return true;
 }
 
+/** The offer's visible button: the label the whole offer is chosen by. */
 const buttonBase: JSX.CSSProperties = {
-  appearance: 'none',
-  border: 'none',
-  margin: 0,
+  display: 'inline-block',
   padding: '4px 8px',
   borderRadius: StyleUtils.getBorderRadius(6),
   color: '#fff',
@@ -134,29 +133,32 @@ export function ChoosePanel({ game, props }: { game: OverlayHost & { player: Wea
               const enabled = canChoose(prop);
               const caption = offerCaption(prop);
               return (
-                <div class="offer" key={prop.type} data-testid="offer" data-type={PropType[prop.type]}>
+                <TapButton
+                  class="offer"
+                  key={prop.type}
+                  data-testid="offer"
+                  data-type={PropType[prop.type]}
+                  disabled={!enabled}
+                  onTap={() => choose(game, prop)}
+                >
                   <img class="pixelated" src={`assets/images/${prop.getSprite()}`} alt="" draggable={false} />
                   {caption && (
-                    <div class="offer-caption" data-testid="offer-caption" style={{ color: captionInk }}>
+                    <span class="offer-caption" data-testid="offer-caption" style={{ color: captionInk }}>
                       <span style={{ fontWeight: 600 }}>{caption.name}</span>
                       <span>{caption.step}</span>
-                    </div>
+                    </span>
                   )}
-                  <div style={{ height: 8, flex: 'none' }} />
-                  <TapButton
+                  {/* Where the weapon's one line of what it does goes, under its caption; empty until it has one. */}
+                  <span class="offer-line" data-testid="offer-line" style={{ color: captionInk }} />
+                  <span style={{ display: 'block', height: 8, flex: 'none' }} />
+                  <span
                     data-testid="offer-choose"
-                    class={enabled ? 'raised touch-target' : 'touch-target'}
-                    disabled={!enabled}
-                    style={{
-                      ...buttonBase,
-                      background: colorToCss(enabled ? enabledColor : disabledColor),
-                      cursor: enabled ? 'pointer' : 'default',
-                    }}
-                    onTap={() => choose(game, prop)}
+                    class={enabled ? 'offer-choose raised' : 'offer-choose'}
+                    style={{ ...buttonBase, background: colorToCss(enabled ? enabledColor : disabledColor) }}
                   >
                     选择
-                  </TapButton>
-                </div>
+                  </span>
+                </TapButton>
               );
             })}
           </div>

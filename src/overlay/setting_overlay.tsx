@@ -6,7 +6,7 @@ import { colorToCss } from '../engine/canvas';
 import { MusicPlayer } from '../engine/audio';
 import { showMenu } from '../navigation';
 import { SettingSaver } from '../setting/setting_saver';
-import { TapButton, usePageContext, useScreenSize, type OverlayHost } from '../utils/page_utils';
+import { TapButton, usePageContext, type OverlayHost } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
 import { SETTING_OVERLAY } from './overlay_names';
 import { forgetPausedByLeaving, isPausedByLeaving, markPausedByLeaving } from './away_pause';
@@ -46,10 +46,11 @@ function SpeakerIcon({ on }: { on: boolean }) {
   return <span class="icon-32" data-icon={on ? 'volume_up' : 'volume_off'} dangerouslySetInnerHTML={{ __html: svg }} />;
 }
 
-/** The label of the control that takes a player who comes back straight into the game again. */
-export const RESUME_LABEL = '继续';
+/** How wide the column of the title and the switch rows is: the rows under "声音" take its whole width. */
+export const SETTING_ROWS_WIDTH = 280;
 
-const resumeColor = 0xff4caf50;
+/** The label of the control that takes the player straight back into the game. */
+export const RESUME_LABEL = '继续';
 
 const reset: JSX.CSSProperties = {
   appearance: 'none',
@@ -63,115 +64,69 @@ const reset: JSX.CSSProperties = {
 };
 
 /**
- * The settings panel over the paused game. It reads the sound switch only when it draws;
- * the speaker's tap draws it again.
+ * The settings panel over the paused game, in two columns: "继续" at the top left, where the eye lands first, with
+ * "返回主页" under it; at the right the title with the close icon beside it and the switches under it. The box stays
+ * as big as what it holds at every screen size, and more switches fit under "声音" in landscape. It reads the sound
+ * switch only when it draws; the speaker's tap draws it again.
  */
 export function SettingOverlay({ game }: { game: OverlayHost }) {
   const context = usePageContext();
-  const { width: W, height: H } = useScreenSize();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const voiceOpen = SettingSaver.getVoiceOpen();
-  const away = isPausedByLeaving(game);
   // However the overlay goes, the next opening is the player's own again.
   useEffect(() => () => forgetPausedByLeaving(game), [game]);
-  const boxWidth = 0.4 * W;
-  const innerWidth = Math.max(0, boxWidth - 32);
+  const resume = () => game.closeOverlay(SETTING_OVERLAY);
 
   return (
     <div class="overlay-page" data-testid="setting-overlay">
-      <div
-        class="overlay-box"
-        style={{ ...StyleUtils.boxDecoration(panelColor), width: boxWidth, height: 0.8 * H }}
-      >
-        <div style={{ alignSelf: 'flex-end', padding: '8px 8px 0 0', lineHeight: 0 }}>
+      <div class="overlay-box setting-box" style={StyleUtils.boxDecoration(panelColor)}>
+        <div class="setting-actions">
+          <TapButton data-testid="setting-resume" class="primary-button setting-resume" onTap={resume}>
+            {RESUME_LABEL}
+          </TapButton>
           <TapButton
-            aria-label="Close"
-            data-testid="setting-close"
-            class="touch-target touch-target-corner"
-            style={{ ...reset, width: 24, height: 24, lineHeight: 0 }}
-            onTap={() => game.closeOverlay(SETTING_OVERLAY)}
+            data-testid="setting-home"
+            class="touch-target setting-home"
+            style={{ ...reset, color: inkColor, fontSize: 22, fontWeight: 600 }}
+            onTap={() => showMenu(context)}
           >
-            <img src="assets/images/setting/ic_close.png" alt="" width={24} height={24} draggable={false} />
+            返回主页
           </TapButton>
         </div>
-        <div style={{ height: 8, flex: 'none' }} />
-        <div
-          style={{
-            ...StyleUtils.boxDecoration(titleColor),
-            width: innerWidth,
-            padding: '8px 0',
-            boxSizing: 'border-box',
-            textAlign: 'center',
-            color: '#fff',
-            fontFamily: '"default", sans-serif',
-            fontSize: 20,
-            fontWeight: 600,
-            flex: 'none',
-          }}
-        >
-          设置
-        </div>
-        <div style={{ height: 16, flex: 'none' }} />
-        <div
-          style={{
-            ...StyleUtils.boxDecoration(rowColor),
-            width: innerWidth,
-            padding: '4px 8px',
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            flex: 'none',
-          }}
-        >
-          <span style={{ color: inkColor, fontSize: 16, fontWeight: 600 }}>声音</span>
-          <TapButton
-            aria-label={voiceOpen ? 'Sound on' : 'Sound off'}
-            aria-pressed={voiceOpen}
-            data-testid="setting-voice"
-            class="touch-target"
-            style={{ ...reset, width: 32, height: 32, lineHeight: 0 }}
-            onTap={() => {
-              toggleSound();
-              rebuild(0);
-            }}
-          >
-            <SpeakerIcon on={voiceOpen} />
-          </TapButton>
-        </div>
-        {away && (
-          <>
-            <div style={{ height: 16, flex: 'none' }} />
+        <div class="setting-side" style={{ width: SETTING_ROWS_WIDTH }}>
+          <div class="setting-head">
+            <div class="setting-title" style={StyleUtils.boxDecoration(titleColor)}>
+              设置
+            </div>
             <TapButton
-              data-testid="setting-resume"
-              class="raised"
-              style={{
-                ...reset,
-                ...StyleUtils.boxDecoration(resumeColor),
-                minWidth: Math.min(160, innerWidth),
-                minHeight: 44,
-                padding: '6px 24px',
-                boxSizing: 'border-box',
-                color: '#fff',
-                fontSize: 20,
-                fontWeight: 600,
-                flex: 'none',
-              }}
-              onTap={() => game.closeOverlay(SETTING_OVERLAY)}
+              aria-label="Close"
+              data-testid="setting-close"
+              class="touch-target"
+              style={{ ...reset, width: 24, height: 24, lineHeight: 0, flex: 'none' }}
+              onTap={resume}
             >
-              {RESUME_LABEL}
+              <img src="assets/images/setting/ic_close.png" alt="" width={24} height={24} draggable={false} />
             </TapButton>
-          </>
-        )}
-        <div style={{ height: 40, flex: 'none' }} />
-        <TapButton
-          data-testid="setting-home"
-          class="touch-target"
-          style={{ ...reset, color: inkColor, fontSize: 22, fontWeight: 600, flex: 'none' }}
-          onTap={() => showMenu(context)}
-        >
-          返回主页
-        </TapButton>
+          </div>
+          <div class="setting-rows" data-testid="setting-rows">
+            <div class="setting-row" style={StyleUtils.boxDecoration(rowColor)}>
+              <span style={{ color: inkColor, fontSize: 16, fontWeight: 600 }}>声音</span>
+              <TapButton
+                aria-label={voiceOpen ? 'Sound on' : 'Sound off'}
+                aria-pressed={voiceOpen}
+                data-testid="setting-voice"
+                class="touch-target"
+                style={{ ...reset, width: 32, height: 32, lineHeight: 0 }}
+                onTap={() => {
+                  toggleSound();
+                  rebuild(0);
+                }}
+              >
+                <SpeakerIcon on={voiceOpen} />
+              </TapButton>
+            </div>
+          </div>
+        </div>
       </div>
     </div>
   );

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { colorToCss } from '../engine/canvas';
 import { Vector2 } from '../engine/vector';
-import { hudGame, imagePathOf, recordingContext } from '../component/hud_test_support';
+import { Game } from '../engine/game';
+import { hudGame, imagePathOf, recordingContext, useStandInImages } from '../component/hud_test_support';
 import { SingleButtonPanel } from './single_button_panel';
 
 async function mountedButton(width = 800) {
@@ -43,5 +44,31 @@ describe('SingleButtonPanel', () => {
     game.input.pointerDown(1, { x: 746, y: 30 });
     game.input.pointerUp(1, { x: 746, y: 30 });
     expect(game.overlays.isActive('Setting')).toBe(true);
+  });
+
+  it('opens nothing once the hero has fallen, in the beat before the card or after it', async () => {
+    /** A world that can end as a run ends: for good, with no pause to undo. */
+    class EndingWorld extends Game {
+      get isRunOver(): boolean {
+        return this.state === 'over';
+      }
+      end(): void {
+        this.stopForGood();
+      }
+    }
+    useStandInImages();
+    const game = new EndingWorld();
+    game.resize(800, 400);
+    await game.attach();
+    await game.add(new SingleButtonPanel(new Vector2(44, 44)));
+    game.end();
+    game.input.pointerDown(1, { x: 746, y: 30 });
+    game.input.pointerUp(1, { x: 746, y: 30 });
+    expect([game.state, game.overlays.activeOverlays]).toEqual(['over', []]);
+    // The card comes in over the ended world; the button still opens nothing beside it.
+    game.overlays.add('Game_Over');
+    game.input.pointerDown(2, { x: 746, y: 30 });
+    game.input.pointerUp(2, { x: 746, y: 30 });
+    expect(game.overlays.activeOverlays).toEqual(['Game_Over']);
   });
 });

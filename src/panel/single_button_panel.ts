@@ -7,9 +7,11 @@ import { ButtonShapeComponent } from '../component/round_rect_shape_component';
 import type { Game } from '../engine/game';
 import { SETTING_OVERLAY, type OverlayName } from '../overlay/overlay_names';
 
-/** The settings button only opens the settings over the world. */
+/** The settings button opens the settings over the world, and keeps still once the hero has fallen. */
 export interface SettingsWorld extends Game {
   openOverlay(name: OverlayName): void;
+  /** True from the step the hero fell in: the end-of-run card is on its way and nothing may open under it. */
+  readonly isRunOver: boolean;
 }
 
 /** The settings button at the right end of the first panel row: a completed tap pauses and opens the settings. */
@@ -40,7 +42,9 @@ export class SingleButtonPanel extends HudMarginComponent<SettingsWorld> {
     this.handlesTaps = true;
   }
 
+  /** A fallen hero's world takes the tap and opens nothing: the settings would open under the card. */
   onTapUp(_info: PointerInfo): boolean {
+    if (this.game.isRunOver) return true;
     this.game.openOverlay(SETTING_OVERLAY);
     return true;
   }

@@ -2,7 +2,7 @@ import type { HeroHud } from '../player/hero_hud';
 import type { ProgressComponent } from './progress_component';
 import type { SkillPanel } from './skill_panel';
 
-/** The pieces of the screen that show the hero's counters: the bars, the skill panels, two buttons' icons, the flash. */
+/** The pieces of the screen that show the hero's counters: the bars, the skill panels, two buttons' icons, the flash, the level-up call-out. */
 export interface HudParts {
   readonly hpProgress: ProgressComponent;
   readonly expProgress: ProgressComponent;
@@ -16,6 +16,8 @@ export interface HudParts {
   readonly attackJoyStick: { updateSprite(path: string): Promise<void> };
   readonly swordJoyStick: { updateSprite(path: string): Promise<void> };
   readonly hurtFlash: { show(): void } | undefined;
+  /** "升级" with the new level, over the world. */
+  readonly levelUpCallout?: { show(level: number): void };
 }
 
 /** Panels and icons are refreshed without waiting; a missing icon must not break a rule that already ran. */
@@ -32,7 +34,10 @@ export function hudOf(parts: HudParts): HeroHud {
     hpChanged: (hp, maxHp) => parts.hpProgress.updateText(hp, maxHp),
     hurt: () => parts.hurtFlash?.show(),
     expChanged: (exp, totalExp) => parts.expProgress.updateText(exp, totalExp),
-    levelChanged: (level, maxLevel) => parts.lvProgress.updateText(level, maxLevel),
+    levelChanged: (level, maxLevel) => {
+      parts.lvProgress.updateText(level, maxLevel);
+      parts.levelUpCallout?.show(level);
+    },
     staffChanged: (level) => {
       const sprite = `weapon/staff_${level}.png`;
       quietly(parts.staffPanel.updateSpriteAndText(`数量 ${level}`, { sprite }));
