@@ -43,15 +43,14 @@ export function quitApp(context: PageContext, whenStillOpen: () => void = () => 
 /** What the menu offers when a newer version of the game has installed and waits. */
 export const UPDATE_LABEL = '新版本可用 · 重新载入';
 
-const updateStyle: JSX.CSSProperties = {
-  ...buttonStyle,
+// Below the column, clear of the buttons, in the menu buttons' own scaled look.
+const updateStyle = {
   position: 'absolute',
   left: '50%',
   bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
   transform: 'translateX(-50%)',
-  fontSize: 15,
   whiteSpace: 'nowrap',
-};
+} as const;
 
 /**
  * The offer of a new version, on the menu only: taking it there loses nothing (a kept run stays stored and is

@@ -4,7 +4,7 @@ import { Prop, PropType } from '../prop/prop';
 import { TapButton, useScreenSize, type OverlayHost } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
 import { colorToCss } from '../engine/canvas';
-import { offerCaption } from './offer_caption';
+import { offerCaption, weaponLine } from './offer_caption';
 import { CHOOSE_OVERLAY } from './overlay_names';
 
 const panelColor = 0xfff9f9f9;
@@ -148,8 +148,9 @@ export function ChoosePanel({ game, props }: { game: OverlayHost & { player: Wea
                       <span>{caption.step}</span>
                     </span>
                   )}
-                  {/* Where the weapon's one line of what it does goes, under its caption; empty until it has one. */}
-                  <span class="offer-line" data-testid="offer-line" style={{ color: captionInk }} />
+                  <span class="offer-line" data-testid="offer-line" style={{ color: captionInk }}>
+                    {weaponLine(prop.type) ?? ''}
+                  </span>
                   <span style={{ display: 'block', height: 8, flex: 'none' }} />
                   <span
                     data-testid="offer-choose"

@@ -10,6 +10,7 @@ import { TapButton, usePageContext, type OverlayHost } from '../utils/page_utils
 import { StyleUtils } from '../utils/style_utils';
 import { SETTING_OVERLAY } from './overlay_names';
 import { forgetPausedByLeaving, isPausedByLeaving, markPausedByLeaving } from './away_pause';
+import { ComfortRows } from './comfort_rows';
 
 export { isPausedByLeaving, markPausedByLeaving };
 
@@ -125,6 +126,7 @@ export function SettingOverlay({ game }: { game: OverlayHost }) {
                 <SpeakerIcon on={voiceOpen} />
               </TapButton>
             </div>
+            <ComfortRows width={SETTING_ROWS_WIDTH} />
           </div>
         </div>
       </div>
