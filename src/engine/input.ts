@@ -19,6 +19,8 @@ export interface TapCallbacks {
   onTapDown?(info: PointerInfo): boolean | void;
   onTapUp?(info: PointerInfo): boolean | void;
   onTapCancel?(info: PointerInfo): void;
+  /** The finger of a tap moved while still down (it may have left the component: `local` tells). */
+  onTapMove?(info: PointerInfo): void;
   onLongTapDown?(info: PointerInfo): void;
 }
 
@@ -113,6 +115,7 @@ export class InputDispatcher {
     const state = this.pointers.get(pointerId);
     if (!state) return;
     state.last = screen;
+    for (const c of state.taps) if (c.isMounted) c.onTapMove?.({ pointerId, screen, local: this.localOf(c, screen) });
     const d = state.drag;
     if (d && d.isMounted) {
       const local = this.localOf(d, screen);
