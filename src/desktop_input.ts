@@ -158,15 +158,13 @@ function skillButton(world: InputWorld, skill: Skill) {
 function tapSkill(world: InputWorld, skill: Skill, pointerId = KEYBOARD_POINTER): boolean {
   const button = skillButton(world, skill);
   if (!button) return false;
+  button.holdBy(pointerId);
   return button.onTapDown(tapAt(button, pointerId)) === true;
 }
 
-/** The key or pad button that held a skill button is let go (`cancel`: lost rather than lifted, e.g. on blur). */
-function releaseSkill(world: InputWorld, skill: Skill, pointerId: number, cancel = false): void {
-  const button = skillButton(world, skill);
-  if (!button) return;
-  if (cancel) button.onTapCancel(tapAt(button, pointerId));
-  else button.onTapUp(tapAt(button, pointerId));
+/** The key or pad button that held a skill button came up or was lost. */
+function releaseSkill(world: InputWorld, skill: Skill, pointerId: number): void {
+  skillButton(world, skill)?.letGo(pointerId);
 }
 
 /**
@@ -355,7 +353,7 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
 
   // Keys released while the page is not focused never send a keyup: drop them all instead of running on.
   const releaseAll = (): void => {
-    for (const skill of heldSkills.keys()) releaseSkill(world, skill, KEYBOARD_POINTER, true);
+    for (const skill of heldSkills.keys()) releaseSkill(world, skill, KEYBOARD_POINTER);
     heldSkills.clear();
     if (held.size === 0) return;
     held.clear();
@@ -364,7 +362,7 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
   /** A pad's own pointer id, so two pads hold and let go of a button each on its own. */
   const padPointer = (index: number): number => GAMEPAD_POINTER - index;
   const releasePad = (index: number, buttons: readonly boolean[]): void => {
-    for (const [i, skill] of PAD_SKILL_BUTTONS) if (buttons[i]) releaseSkill(world, skill, padPointer(index), true);
+    for (const [i, skill] of PAD_SKILL_BUTTONS) if (buttons[i]) releaseSkill(world, skill, padPointer(index));
   };
 
   const pollPads = (): void => {

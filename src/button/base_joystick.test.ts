@@ -107,8 +107,6 @@ describe('tap gate and cool-down', () => {
     await after(300);
     tap();
     expect(button.onTapDown({ pointerId: 1, screen: CENTRE, local: { x: 36, y: 36 } })).toBe(false);
-    // Lifted at once: a finger kept there would be a hold, which tries again when the lock ends.
-    button.onTapUp({ pointerId: 1, screen: CENTRE, local: { x: 36, y: 36 } });
     expect([button.taps, button.lastTapTime]).toEqual([1, started]);
     await after(200);
     expect(button.isCooling).toBe(false);
@@ -261,7 +259,8 @@ describe('hold to repeat', () => {
     await setUp();
     tap();
     await after(300);
-    expect(button.onTapDown({ pointerId: 1, screen: CENTRE, local: { x: 36, y: 36 } })).toBe(false);
+    w.world.input.pointerDown(3, CENTRE);
+    expect(button.taps).toBe(1);
     await holdFor(250);
     expect(button.taps).toBe(2);
   });

@@ -58,8 +58,8 @@ export abstract class BaseJoyStick extends HudMarginComponent<ButtonWorld> {
   coolDownText: TextComponent<ButtonWorld> | null = null;
   handlesTaps = true;
   private iconImage: ImageLike | null = null;
-  /** The fingers, keys and pad buttons resting on the button now, by pointer id. */
-  private readonly holders = new Set<number>();
+  /** The keys and pad buttons resting on the button now, by pointer id (fingers the input dispatcher knows). */
+  private readonly heldBy = new Set<number>();
 
   constructor(soundName: string, margins: EdgeInsets) {
     super({ margins, size: Vector2.all(BUTTON_SIZE), anchor: Anchor.center, priority: 999 });
@@ -109,7 +109,7 @@ export abstract class BaseJoyStick extends HudMarginComponent<ButtonWorld> {
     // A held button tries again in every frame it is ready: right as a cool-down ends, or, after a refusal (no
     // charge, no enemy in reach), as soon as the skill can take place. The switch is read here, so turning it
     // off mid-hold stops the very next try.
-    if (!this.isCooling && this.holders.size > 0 && ComfortSettings.get().holdToRepeat) this.tryTap();
+    if (!this.isCooling && this.isHeld && ComfortSettings.get().holdToRepeat) this.tryTap();
   }
 
   private runCoolDown(): void {
@@ -124,28 +124,26 @@ export abstract class BaseJoyStick extends HudMarginComponent<ButtonWorld> {
     }
   }
 
-  /** Whether a finger, key or pad button rests on the button. */
+  /**
+   * Whether a finger, key or pad button rests on the button. A finger counts from its touch-down on the button
+   * until it lifts or slides off (sliding back does not take it up again); keys and pads say so themselves.
+   */
   get isHeld(): boolean {
-    return this.holders.size > 0;
+    return this.heldBy.size > 0 || (this.isMounted && this.game.input.isPressing(this));
   }
 
-  /** Touch-down: the first try, through the tap gate; the hold that repeats it lasts until the finger lifts. */
-  onTapDown(info: PointerInfo): boolean {
-    this.holders.add(info.pointerId);
+  /** A key or pad button (by its pointer id) went down on the button; its tap goes through `onTapDown` as ever. */
+  holdBy(pointerId: number): void {
+    this.heldBy.add(pointerId);
+  }
+
+  /** That key or pad button came up, or was lost. */
+  letGo(pointerId: number): void {
+    this.heldBy.delete(pointerId);
+  }
+
+  onTapDown(_info: PointerInfo): boolean {
     return this.tryTap();
-  }
-
-  onTapUp(info: PointerInfo): void {
-    this.holders.delete(info.pointerId);
-  }
-
-  onTapCancel(info: PointerInfo): void {
-    this.holders.delete(info.pointerId);
-  }
-
-  /** A finger that slides off the button lets go of it, even if it slides back: a hold is a finger kept on it. */
-  onTapMove(info: PointerInfo): void {
-    if (!this.containsLocalPoint(info.local)) this.holders.delete(info.pointerId);
   }
 
   /** The tap gate: a cooling button, a refused skill or a fallen hero swallows the tap without any effect. */

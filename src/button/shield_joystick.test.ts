@@ -4,13 +4,7 @@ import { createSkillWorld, type SkillWorld } from '../attack/skill_test_world';
 import { ShieldJoyStick } from './shield_joystick';
 
 const shieldButton = (w: SkillWorld) => w.world.children.find((c) => c instanceof ShieldJoyStick) as ShieldJoyStick;
-/** A tap lifted at once: a held one would raise the shield again at every cool-down's end. */
-const tap = (w: SkillWorld) => {
-  const info = { pointerId: 1, screen: { x: 0, y: 0 }, local: { x: 36, y: 36 } };
-  const taken = shieldButton(w).onTapDown(info);
-  shieldButton(w).onTapUp(info);
-  return taken;
-};
+const tap = (w: SkillWorld) => shieldButton(w).onTapDown({ pointerId: 1, screen: { x: 0, y: 0 }, local: { x: 36, y: 36 } });
 
 describe('the shield button', () => {
   it.each([

@@ -344,8 +344,6 @@ export class Simulation {
     for (const [name, button] of this.buttons) {
       if (!button.isMounted || button.isCooling) continue;
       if (button.onTapDown(tapInfo)) this.taps[name]++;
-      // Lifted at once: the script taps for itself, a held button would add tries it never counted.
-      button.onTapUp(tapInfo);
     }
   }
 
