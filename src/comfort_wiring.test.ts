@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BaseJoyStick } from './button/base_joystick';
+import { ScaleByEffect } from './engine/effects';
+import { HurtFlash } from './player/hurt_flash';
 import { FALL_VIBRATION, HERO_HIT_VIBRATION, LEVEL_UP_VIBRATION } from './feedback';
 import { WakeLockKeeper } from './platform/wake_lock';
 import { resetClock } from './platform/clock';
@@ -12,7 +14,7 @@ const W = 844;
 const H = 390;
 
 afterEach(() => {
-  for (const key of ['leftHanded', 'vibration'] as const) ComfortSettings.set(key, key === 'vibration');
+  for (const key of ['leftHanded', 'vibration', 'reducedMotion'] as const) ComfortSettings.set(key, key === 'vibration');
   ComfortSettings.reset();
   vi.unstubAllGlobals();
   resetClock();
@@ -148,5 +150,49 @@ describe('the wake lock follows the run', () => {
     expect([world.wakeLock.isHeld, requests]).toEqual([true, ['screen']]);
     world.dispose();
     expect(world.wakeLock.isHeld).toBe(false);
+  });
+});
+
+describe('减少动效 in a running world', () => {
+  it.each([
+    { still: false, at: [0, 100, 199, 200, 1000], alphas: [0.55, 0.275, 0.55 / 200, 0, 0] },
+    { still: true, at: [0, 100, 199, 1000, 1499, 1500], alphas: [0.3, 0.3, 0.3, 0.3, 0.3, 0] },
+  ])('the red edges of a hit (reduced: $still) flash and fade, or stay steady for the hurt window', ({ still, at, alphas }) => {
+    const flash = new HurtFlash();
+    flash.show(10_000);
+    at.forEach((ms, i) => expect(flash.alphaAt(10_000 + ms, still)).toBeCloseTo(alphas[i], 9));
+  });
+
+  /** The hero's tint opacity over the first second of a hurt window, one sample per frame. */
+  async function hurtTints(reduced: boolean) {
+    ComfortSettings.set('reducedMotion', reduced);
+    const { world, frame } = await createTestWorld({ width: W, height: H, config: { maxEnemies: 0 } });
+    world.player.beAttacked();
+    const seen = new Set<string>();
+    for (let i = 0; i < 60; i++) {
+      await frame();
+      seen.add((world.player.playerAnimation.tint?.opacity ?? 0).toFixed(2));
+    }
+    world.dispose();
+    return [...seen];
+  }
+
+  it('the hero blinks through its hurt window, or with reduced motion wears one steady tint', async () => {
+    expect((await hurtTints(false)).length).toBeGreaterThan(3);
+    expect(await hurtTints(true)).toEqual(['0.45']);
+  });
+
+  it('a panel does not pulse on a change with reduced motion, and does again once it is off', async () => {
+    const { world, settle } = await createTestWorld({ width: W, height: H, config: { maxEnemies: 0 } });
+    const pulses = () => world.ringPanel.spriteComponent!.children.filter((c) => c instanceof ScaleByEffect && !c.isRemoving).length;
+    ComfortSettings.set('reducedMotion', true);
+    await world.ringPanel.updateSpriteAndText('攻速 0.4');
+    await settle();
+    expect(pulses()).toBe(0);
+    ComfortSettings.set('reducedMotion', false);
+    await world.ringPanel.updateSpriteAndText('攻速 0.3');
+    await settle();
+    expect(pulses()).toBe(1);
+    world.dispose();
   });
 });

@@ -1,3 +1,4 @@
+import { ComfortSettings } from '../setting/comfort_settings';
 import type { DrawContext } from '../engine/draw_context';
 import { COLLISION_FILTERS } from '../collision_filters';
 import { PolygonShape, addFixture, type Body } from '../engine/physics';
@@ -262,7 +263,8 @@ export class Enemy extends OwnerUpdatedBody<EnemyWorld> {
     if (this.playerAnimation) this.playerAnimation.tint = hitFlashAt(this.hitTime, now);
     // One that appears in sight grows and fades in instead of popping up.
     this.enteredAt ??= now;
-    const grown = this.enteredAt === 0 ? 1 : entranceAt(this.enteredAt, now);
+    // Reduced motion: it is simply there, without growing in.
+    const grown = this.enteredAt === 0 || ComfortSettings.get().reducedMotion ? 1 : entranceAt(this.enteredAt, now);
     if (grown >= 1) {
       if (this.playerAnimation && this.playerAnimation.scale.x !== 1) this.playerAnimation.scale.set(1, 1);
       super.renderTree(draw);
