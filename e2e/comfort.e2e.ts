@@ -56,15 +56,17 @@ async function leftLayout(page: GamePage): Promise<{ stick: Point; magic: Point 
   return { stick: { x: w - right.stick.x, y: right.stick.y }, magic: { x: w - right.magic.x, y: right.magic.y } };
 }
 
-/** Where the world has put its stick and magic button now, in logical screen units. */
+/** Where the world has put its stick and magic button now, in logical screen units (a hundredth is close enough). */
 const controlsInPage = () => {
   const g = window.__game!;
+  const r = (v: number) => Math.round(v * 100) / 100;
   return {
-    stick: { x: Math.round(g.joystick.position.x), y: Math.round(g.joystick.position.y) },
-    magic: { x: Math.round(g.attackJoyStick.position.x), y: Math.round(g.attackJoyStick.position.y) },
-    size: { x: g.size.x, y: g.size.y },
+    stick: { x: r(g.joystick.position.x), y: r(g.joystick.position.y) },
+    magic: { x: r(g.attackJoyStick.position.x), y: r(g.attackJoyStick.position.y) },
+    size: { x: r(g.size.x), y: r(g.size.y) },
   };
 };
+const r2 = (v: number) => Math.round(v * 100) / 100;
 
 describeEngines('comfort switches', (engine) => {
   const env = useSite(engine);
@@ -147,13 +149,13 @@ describeEngines('comfort switches', (engine) => {
   it('左手模式 moves the stick and the buttons at once; a finger on the mirrored magic button fires', async () => {
     const page = await openGame();
     const before = await page.evaluate(controlsInPage);
-    expect(before.magic).toEqual({ x: before.size.x - 86, y: before.size.y - 66 });
+    expect(before.magic).toEqual({ x: r2(before.size.x - 86), y: r2(before.size.y - 66) });
     await page.evaluate(() => window.__comfort!.set('leftHanded', true));
     expect(await page.evaluate(() => localStorage.getItem('left_handed'))).toBe('true');
     const after = await page.evaluate(controlsInPage);
     expect(after).toEqual({
-      stick: { x: before.size.x - before.stick.x, y: before.stick.y },
-      magic: { x: 86, y: before.size.y - 66 },
+      stick: { x: r2(before.size.x - 132), y: before.stick.y },
+      magic: { x: 86, y: r2(before.size.y - 66) },
       size: before.size,
     });
     const left = await leftLayout(page);
@@ -299,8 +301,8 @@ describeEngines(
       await clickStart(page, `${env.server.url}/?e2e`);
       await page.evaluate(calmWorldInPage);
       const c = await page.evaluate(controlsInPage);
-      expect(c.magic).toEqual({ x: 86, y: c.size.y - 66 });
-      expect(c.stick).toEqual({ x: c.size.x - 132, y: c.size.y - 108 });
+      expect(c.magic).toEqual({ x: 86, y: r2(c.size.y - 66) });
+      expect(c.stick).toEqual({ x: r2(c.size.x - 132), y: r2(c.size.y - 108) });
       await pageTime(page, 500);
       saveShot(await page.screenshot(), name);
       await page.close();
