@@ -235,6 +235,8 @@ describe('skill keys', () => {
     press('KeyJ');
     await frame();
     expect(count(MagicBullet)).toBe(volley);
+    // Let go before the lock ends, or the held key would fire again by itself.
+    release('KeyJ');
     t.clock.advance(600);
     await frame();
     press('KeyJ', { repeat: true });
@@ -457,6 +459,61 @@ describe('gamepad', () => {
     await frame();
     expect(world.overlays.activeOverlays).toEqual([]);
     expect(world.joystick.knobOffset.length).toBe(0);
+  });
+});
+
+describe('held skill keys and pad buttons', () => {
+  /** Wall-clock times of the magic button's successful tries over `ms` of 60 Hz frames (each moves the clock). */
+  async function playFor(ms: number): Promise<number[]> {
+    const fired: number[] = [];
+    for (let elapsed = 0; elapsed < ms; elapsed += 1000 / 60) {
+      const before = world.attackJoyStick.lastTapTime;
+      await frame();
+      if (world.attackJoyStick.lastTapTime !== before) fired.push(world.attackJoyStick.lastTapTime);
+    }
+    return fired;
+  }
+
+  it('a held key fires at each cool-down’s end and stops when let go', async () => {
+    press('KeyJ');
+    const fired = await playFor(1100);
+    expect(fired.length).toBe(2);
+    release('KeyJ');
+    expect(await playFor(1000)).toEqual([]);
+  });
+
+  it('a skill stays held while any of its keys is down', async () => {
+    press('KeyJ');
+    press('Digit1');
+    release('KeyJ');
+    expect((await playFor(1100)).length).toBe(2);
+    release('Digit1');
+    expect(await playFor(1000)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the window losing focus', lose: () => keys.dispatchEvent(new Event('blur')) },
+    { name: 'uninstalling the input', lose: () => uninstall() },
+  ])('lets go of a held key on $name', async ({ lose }) => {
+    press('KeyJ');
+    await playFor(600);
+    lose();
+    expect(world.attackJoyStick.isHeld).toBe(false);
+    expect(await playFor(1000)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'its button is let go', lose: (pad: Pad) => pad.press(0, false) },
+    { name: 'the pad is pulled out', lose: (pad: Pad) => (pad.connected = false) },
+  ])('a held pad button repeats until $name', async ({ lose }) => {
+    const pad = new Pad();
+    pads = [pad];
+    pad.press(0);
+    // The press is read in the first frame: the first volley and then one per cool-down.
+    expect((await playFor(1100)).length).toBe(3);
+    lose(pad);
+    expect(await playFor(1000)).toEqual([]);
+    expect(world.attackJoyStick.isHeld).toBe(false);
   });
 });
 

@@ -158,7 +158,13 @@ function skillButton(world: InputWorld, skill: Skill) {
 function tapSkill(world: InputWorld, skill: Skill, pointerId = KEYBOARD_POINTER): boolean {
   const button = skillButton(world, skill);
   if (!button) return false;
+  button.holdBy(pointerId);
   return button.onTapDown(tapAt(button, pointerId)) === true;
+}
+
+/** The key or pad button that held a skill button came up or was lost. */
+function releaseSkill(world: InputWorld, skill: Skill, pointerId: number): void {
+  skillButton(world, skill)?.letGo(pointerId);
 }
 
 /**
@@ -251,6 +257,8 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
   const now = opts.now ?? (() => (typeof performance !== 'undefined' ? performance.now() : Date.now()));
 
   const held = new Set<string>();
+  /** The skill keys down now, by skill: a skill stays held while any of its keys is. */
+  const heldSkills = new Map<Skill, Set<string>>();
   let escDown = false;
   let wasFullscreen = fullscreen?.isFullscreen() ?? false;
   /** When Esc last worked the settings. */
@@ -295,7 +303,11 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
     const skill = SKILL_KEYS[code];
     if (skill) {
       e.preventDefault();
-      if (!e.repeat) tapSkill(world, skill, KEYBOARD_POINTER);
+      if (e.repeat) return;
+      let codes = heldSkills.get(skill);
+      if (!codes) heldSkills.set(skill, (codes = new Set()));
+      codes.add(code);
+      tapSkill(world, skill, KEYBOARD_POINTER);
       return;
     }
     if (isEsc(e)) {
@@ -319,6 +331,12 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
     const e = ev as KeyboardEvent;
     const code = e.code;
     if (held.delete(code)) updateKeys();
+    const skill = SKILL_KEYS[code];
+    const codes = skill ? heldSkills.get(skill) : undefined;
+    if (skill && codes?.delete(code) && codes.size === 0) {
+      heldSkills.delete(skill);
+      releaseSkill(world, skill, KEYBOARD_POINTER);
+    }
     if (isEsc(e)) {
       const lone = !escDown;
       escDown = false;
@@ -335,9 +353,16 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
 
   // Keys released while the page is not focused never send a keyup: drop them all instead of running on.
   const releaseAll = (): void => {
+    for (const skill of heldSkills.keys()) releaseSkill(world, skill, KEYBOARD_POINTER);
+    heldSkills.clear();
     if (held.size === 0) return;
     held.clear();
     updateKeys();
+  };
+  /** A pad's own pointer id, so two pads hold and let go of a button each on its own. */
+  const padPointer = (index: number): number => GAMEPAD_POINTER - index;
+  const releasePad = (index: number, buttons: readonly boolean[]): void => {
+    for (const [i, skill] of PAD_SKILL_BUTTONS) if (buttons[i]) releaseSkill(world, skill, padPointer(index));
   };
 
   const pollPads = (): void => {
@@ -353,10 +378,18 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
       for (let i = 0; i < pad.buttons.length; i++) now[i] = pressed(pad, i);
       padButtons.set(pad.index, now);
       const edge = (i: number) => now[i] && !before[i];
-      for (const [i, skill] of PAD_SKILL_BUTTONS) if (edge(i)) tapSkill(world, skill, GAMEPAD_POINTER);
+      for (const [i, skill] of PAD_SKILL_BUTTONS) {
+        if (edge(i)) tapSkill(world, skill, padPointer(pad.index));
+        else if (before[i] && !now[i]) releaseSkill(world, skill, padPointer(pad.index));
+      }
       if (edge(PAD_START)) toggleSettings(world, GAMEPAD_POINTER);
     }
-    for (const index of [...padButtons.keys()]) if (!seen.has(index)) padButtons.delete(index);
+    for (const [index, buttons] of [...padButtons]) {
+      if (seen.has(index)) continue;
+      // A pad pulled out with a button down lets go of what it held.
+      releasePad(index, buttons);
+      padButtons.delete(index);
+    }
     padVec = vec;
   };
 
@@ -395,6 +428,9 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
     doc?.removeEventListener('visibilitychange', onVisibility);
     if (frame !== null) cancelFrame?.(frame);
     frame = null;
+    releaseAll();
+    for (const [index, buttons] of padButtons) releasePad(index, buttons);
+    padButtons.clear();
     held.clear();
     keyVec = null;
     padVec = null;

@@ -13,6 +13,7 @@ import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, SETTING_OVERLAY, type OverlayName } 
 import { HintSaver } from './setting/hint_saver';
 import { refreshTextLayouts } from './engine/text';
 import { keepRunSaved } from './save/run_saver';
+import { ComfortSettings } from './setting/comfort_settings';
 
 declare global {
   interface Window {
@@ -20,6 +21,8 @@ declare global {
     __game?: MainGamePage;
     /** The app's one music player, on the same test pages. */
     __music?: MusicPlayer;
+    /** The comfort switches, on the same test pages (browser tests flip them in a running world). */
+    __comfort?: typeof ComfortSettings;
   }
 }
 
@@ -155,6 +158,7 @@ export function GamePage() {
     if (!exposedForTests()) return;
     window.__game = world;
     window.__music = MusicPlayer.instance;
+    window.__comfort = ComfortSettings;
     return () => {
       if (window.__game === world) delete window.__game;
     };

@@ -14,6 +14,7 @@ import { installSafeArea } from './safe_area';
 import { requestFullscreenOnFirstGesture, requestLandscape } from './platform/device';
 import { PageNavigator } from './utils/page_utils';
 import { SPUtils } from './utils/sp_utils';
+import { followReducedMotion } from './utils/reduced_motion_class';
 
 // Filled before anything renders, so that every screen can open the others without importing them.
 registerScreen('menu', () => <MenuPage />);
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
   unlockAudioOnFirstGesture();
   // Every screen may read the sound switch as it draws, so the store must be open first.
   await SPUtils.init();
+  followReducedMotion(document.documentElement);
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no element with id "app" to host the game');
   // Portrait screens where the lock is refused get a turned root; the HUD keeps clear of notches.

@@ -12,6 +12,7 @@ import { worldScale } from './world_constants';
 import {
   addButtons,
   addContacts,
+  followHand,
   addHud,
   addMap,
   addPlayer,
@@ -21,6 +22,8 @@ import {
   type WorldParts,
 } from './world_assembly';
 import { GAME_WORLD_CONFIG, type WorldConfig } from './world_config';
+import { WakeLockKeeper } from './platform/wake_lock';
+import { FALL_VIBRATION, feedbackVibrate } from './feedback';
 
 export type { RunResult } from './run_result';
 
@@ -44,6 +47,10 @@ export class MainGamePage extends PhysicsGame {
   /** The beat between the fatal hit and the card; set when the hero falls. */
   heroFall: HeroFall | undefined = undefined;
   private readonly runEndListeners = new Set<() => void>();
+  /** Keeps the screen awake exactly while the run runs; a browser without the lock simply dims as ever. */
+  wakeLock = new WakeLockKeeper();
+  /** Ends this world's following of the comfort switches. */
+  private readonly unfollow: (() => void)[] = [];
   /** Where the hero's counters show: the HUD fields of this world, read at each change. */
   readonly heroHud = hudOf(this);
 
@@ -62,6 +69,7 @@ export class MainGamePage extends PhysicsGame {
     await this.initPlayer();
     await this.add(this.joystick);
     this.initButton();
+    this.unfollow.push(followHand(this));
     this.initContact();
     this.initPanel();
     void this.startBgmMusic().catch(() => undefined);
@@ -88,12 +96,26 @@ export class MainGamePage extends PhysicsGame {
   override pauseEngine(): void {
     this.noteStop();
     super.pauseEngine();
+    this.keepAwake();
   }
 
   /** The end of the run stops the world as a pause would, then for good. */
   protected override stopForGood(): void {
     this.noteStop();
     super.stopForGood();
+    this.keepAwake();
+  }
+
+  /** The world first runs when its tree mounts after the load (unless a pause came first). */
+  override onMount(): void {
+    super.onMount();
+    this.keepAwake();
+  }
+
+  /** The screen stays on while the run runs: a pause, an overlay, the card or leaving lets it dim again. */
+  private keepAwake(): void {
+    if (this.isRunning) this.wakeLock.hold();
+    else this.wakeLock.release();
   }
 
   /** A playing world stops: its clock stops counting and the stick lets go. */
@@ -105,6 +127,7 @@ export class MainGamePage extends PhysicsGame {
   override resumeEngine(): void {
     if (this.state === 'paused') this.runStats.noteResume(clock.now());
     super.resumeEngine();
+    this.keepAwake();
   }
 
   /** Over a fallen hero nothing offers a choice: a weapon choice would cover the card and pay an upgrade. */
@@ -126,6 +149,7 @@ export class MainGamePage extends PhysicsGame {
   endRun(): void {
     if (this.isRunOver) return;
     this.stopForGood();
+    feedbackVibrate(FALL_VIBRATION);
     const now = clock.now();
     this.runStats.end(now);
     const run: RunRecord = {
@@ -198,6 +222,8 @@ export class MainGamePage extends PhysicsGame {
   }
 
   protected override onDispose(): void {
+    for (const stop of this.unfollow.splice(0)) stop();
+    this.wakeLock.release();
     void this.pool?.dispose();
     this.pool = undefined;
   }

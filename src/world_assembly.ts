@@ -2,7 +2,10 @@
 // load; each part is made here and handed the narrow door it works through, so no part needs the world itself.
 import { AudioCache, AudioPool, MusicPlayer } from './engine/audio';
 import type { PhysicsGame } from './engine/physics';
-import { Vector2, edgeInsets } from './engine/vector';
+import { Vector2, edgeInsets, type EdgeInsets } from './engine/vector';
+import type { HudMarginComponent } from './engine/hud';
+import { ComfortSettings } from './setting/comfort_settings';
+import { handFor, handLayout, type Hand } from './button/hand_layout';
 import { SettingSaver } from './setting/setting_saver';
 import { ImageCacheUtils } from './utils/images_cache_utils';
 import { TiledUtils } from './utils/tiled_utils';
@@ -75,13 +78,46 @@ export async function addPlayer(world: WorldUnderAssembly): Promise<void> {
   await world.add(world.player);
 }
 
+/** The four skill buttons where the player's hand wants them (lower right, or mirrored to the lower left). */
 export function addButtons(world: WorldUnderAssembly): void {
-  world.attackJoyStick = new AttackJoyStick('magic.mp3', edgeInsets(0, 0, 50, 30));
+  const { buttons } = handLayout(handFor(ComfortSettings.get().leftHanded));
+  world.attackJoyStick = new AttackJoyStick('magic.mp3', buttons.magic);
   void world.add(world.attackJoyStick);
-  world.swordJoyStick = new SwordJoyStick('sword.mp3', buttonMargins(0));
+  world.swordJoyStick = new SwordJoyStick('sword.mp3', buttons.sword);
   void world.add(world.swordJoyStick);
-  void world.add(new ShieldJoyStick('shield.mp3', buttonMargins(Math.PI / 4)));
-  void world.add(new ThunderJoyStick('thunder.mp3', buttonMargins(Math.PI / 2)));
+  void world.add(new ShieldJoyStick('shield.mp3', buttons.shield));
+  void world.add(new ThunderJoyStick('thunder.mp3', buttons.thunder));
+}
+
+/** Puts the stick and the four skill buttons where `hand` wants them, at once. */
+export function placeForHand(world: WorldUnderAssembly, hand: Hand): void {
+  const { stick, buttons } = handLayout(hand);
+  const find = (cls: typeof ShieldJoyStick | typeof ThunderJoyStick) =>
+    world.children.find((c) => c instanceof cls) as HudMarginComponent<any> | undefined;
+  const placed: [HudMarginComponent<any> | undefined, EdgeInsets][] = [
+    [world.attackJoyStick, buttons.magic],
+    [world.swordJoyStick, buttons.sword],
+    [find(ShieldJoyStick), buttons.shield],
+    [find(ThunderJoyStick), buttons.thunder],
+  ];
+  for (const [button, margins] of placed) {
+    if (!button) continue;
+    button.margins = { ...margins };
+    // The layout pass re-places only on a new screen or safe area, never on new margins alone.
+    button.placeByMargins(world.size.x, world.size.y);
+  }
+  world.joystick.placeFor(hand, stick);
+}
+
+/** Follows the 左手模式 switch for as long as the world lives: the controls move the moment it is turned. */
+export function followHand(world: WorldUnderAssembly): () => void {
+  let hand = handFor(ComfortSettings.get().leftHanded);
+  return ComfortSettings.subscribe((v) => {
+    const next = handFor(v.leftHanded);
+    if (next === hand) return;
+    hand = next;
+    placeForHand(world, hand);
+  });
 }
 
 export function addContacts(world: WorldUnderAssembly): void {
@@ -165,9 +201,4 @@ function playOnce(name: string): void {
       player.play();
     })
     .catch(() => undefined);
-}
-
-/** The skill buttons other than the magic one lie on a quarter circle of radius 104 around it. */
-function buttonMargins(theta: number) {
-  return edgeInsets(0, 0, 50 + 104 * Math.cos(theta), 30 + 104 * Math.sin(theta));
 }

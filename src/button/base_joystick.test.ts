@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { edgeInsets } from '../engine/vector';
 import { SettingSaver } from '../setting/setting_saver';
+import { ComfortSettings } from '../setting/comfort_settings';
 import { createSkillWorld, type SkillWorld } from '../attack/skill_test_world';
 import { imagePathOf } from '../component/hud_test_support';
 import { AttackJoyStick } from './attack_joystick';
@@ -49,7 +50,12 @@ async function after(ms: number) {
   await w.settle();
 }
 
-afterEach(() => SettingSaver.setVoiceOpen(true));
+afterEach(() => {
+  SettingSaver.setVoiceOpen(true);
+  // The switch may have been stored by a test; the next one starts from the default again.
+  ComfortSettings.set('holdToRepeat', true);
+  ComfortSettings.reset();
+});
 
 describe('skill button look', () => {
   it('is a 72 x 72 button centred by its margins, with a white circle, a 30 x 30 icon and an empty label', async () => {
@@ -161,6 +167,124 @@ describe('tap gate and cool-down', () => {
     tap();
     await w.settle();
     expect([button.taps, beneath.isCooling, w.world.children.length]).toEqual([1, false, components]);
+  });
+});
+
+describe('hold to repeat', () => {
+  const FRAME_MS = 16;
+  /** Runs frames of `FRAME_MS` for `ms`, noting the wall-clock time of every successful try. */
+  async function holdFor(ms: number, fired: number[] = []) {
+    for (let t = 0; t < ms; t += FRAME_MS) {
+      const before = button.lastTapTime;
+      await after(FRAME_MS);
+      if (button.lastTapTime !== before) fired.push(button.lastTapTime);
+    }
+    return fired;
+  }
+
+  it.each([
+    { ring: 1, coolMs: 500, tries: 6 },
+    { ring: 2, coolMs: 400, tries: 8 },
+    { ring: 4, coolMs: 200, tries: 15 },
+  ])('fires once per cool-down while a finger stays, never two in one (ring $ring)', async ({ ring, coolMs, tries }) => {
+    await setUp();
+    w.world.player.ringLevel = ring;
+    w.world.input.pointerDown(7, CENTRE);
+    const fired = await holdFor(3000, [button.lastTapTime]);
+    expect(button.taps).toBe(tries);
+    const gaps = fired.slice(1).map((t, i) => t - fired[i]);
+    // Each try comes in the first frame after the lock has run out.
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThanOrEqual(coolMs);
+      expect(gap).toBeLessThan(coolMs + FRAME_MS + 1);
+    }
+  });
+
+  it.each([
+    { name: 'lifting', let: () => w.world.input.pointerUp(7, CENTRE) },
+    { name: 'a cancelled touch', let: () => w.world.input.pointerCancel(7) },
+    { name: 'sliding off the button', let: () => w.world.input.pointerMove(7, { x: CENTRE.x - 60, y: CENTRE.y }) },
+  ])('stops on $name', async ({ let: release }) => {
+    await setUp();
+    w.world.input.pointerDown(7, CENTRE);
+    await holdFor(1100);
+    expect(button.taps).toBe(3);
+    release();
+    await holdFor(2000);
+    expect([button.taps, button.isHeld]).toEqual([3, false]);
+  });
+
+  it('keeps going when the finger moves but stays on the button, and stops for good once it has left', async () => {
+    await setUp();
+    w.world.input.pointerDown(7, CENTRE);
+    w.world.input.pointerMove(7, { x: CENTRE.x + 30, y: CENTRE.y - 30 });
+    await holdFor(600);
+    expect(button.taps).toBe(2);
+    w.world.input.pointerMove(7, { x: CENTRE.x + 50, y: CENTRE.y });
+    w.world.input.pointerMove(7, CENTRE);
+    await holdFor(1000);
+    expect(button.taps).toBe(2);
+  });
+
+  it('hears nothing of another finger: one on the stick, or a second one lifted from the button', async () => {
+    await setUp();
+    w.world.input.pointerDown(7, CENTRE);
+    w.world.input.pointerDown(8, { x: 100, y: 300 });
+    w.world.input.pointerMove(8, { x: 140, y: 280 });
+    await holdFor(600);
+    w.world.input.pointerUp(8, { x: 140, y: 280 });
+    w.world.input.pointerDown(9, CENTRE);
+    w.world.input.pointerUp(9, CENTRE);
+    await holdFor(500);
+    expect([button.taps, button.isHeld]).toEqual([3, true]);
+  });
+
+  it('holding fires once with the switch off, and the switch is read at each try', async () => {
+    await setUp();
+    ComfortSettings.set('holdToRepeat', false);
+    w.world.input.pointerDown(7, CENTRE);
+    await holdFor(1500);
+    expect(button.taps).toBe(1);
+    ComfortSettings.set('holdToRepeat', true);
+    await holdFor(FRAME_MS);
+    expect(button.taps).toBe(2);
+    await holdFor(520);
+    expect(button.taps).toBe(3);
+    ComfortSettings.set('holdToRepeat', false);
+    await holdFor(1500);
+    expect(button.taps).toBe(3);
+  });
+
+  it('fires as the lock ends when the finger landed on a cooling button', async () => {
+    await setUp();
+    tap();
+    await after(300);
+    w.world.input.pointerDown(3, CENTRE);
+    expect(button.taps).toBe(1);
+    await holdFor(250);
+    expect(button.taps).toBe(2);
+  });
+
+  it('tries a refused skill again while held, and fires once it can take place', async () => {
+    await setUp();
+    button.refuse = true;
+    w.world.input.pointerDown(7, CENTRE);
+    await holdFor(300);
+    expect([button.taps, button.isCooling]).toEqual([0, false]);
+    button.refuse = false;
+    await after(FRAME_MS);
+    expect([button.taps, button.isCooling]).toEqual([1, true]);
+  });
+
+  it('does not repeat while the world is paused; a held button goes on when play resumes', async () => {
+    await setUp();
+    w.world.input.pointerDown(7, CENTRE);
+    w.world.pauseEngine();
+    await holdFor(1500);
+    expect(button.taps).toBe(1);
+    w.world.resumeEngine();
+    await after(FRAME_MS);
+    expect(button.taps).toBe(2);
   });
 });
 

@@ -9,6 +9,7 @@ import { Anchor, Vector2, type EdgeInsets } from '../engine/vector';
 import { clock } from '../platform/clock';
 import { PlayerOrientation } from '../player/player_animation';
 import { SettingSaver } from '../setting/setting_saver';
+import { ComfortSettings } from '../setting/comfort_settings';
 import type { PhysicsGame } from '../engine/physics';
 import type { EnemyHelper } from '../enemy/enemy_helper';
 import type { Player } from '../player/player';
@@ -57,6 +58,8 @@ export abstract class BaseJoyStick extends HudMarginComponent<ButtonWorld> {
   coolDownText: TextComponent<ButtonWorld> | null = null;
   handlesTaps = true;
   private iconImage: ImageLike | null = null;
+  /** The keys and pad buttons resting on the button now, by pointer id (fingers the input dispatcher knows). */
+  private readonly heldBy = new Set<number>();
 
   constructor(soundName: string, margins: EdgeInsets) {
     super({ margins, size: Vector2.all(BUTTON_SIZE), anchor: Anchor.center, priority: 999 });
@@ -102,7 +105,14 @@ export abstract class BaseJoyStick extends HudMarginComponent<ButtonWorld> {
   }
 
   override update(_dt: number): void {
-    if (!this.isCooling) return;
+    if (this.isCooling) this.runCoolDown();
+    // A held button tries again in every frame it is ready: right as a cool-down ends, or, after a refusal (no
+    // charge, no enemy in reach), as soon as the skill can take place. The switch is read here, so turning it
+    // off mid-hold stops the very next try.
+    if (!this.isCooling && this.isHeld && ComfortSettings.get().holdToRepeat) this.tryTap();
+  }
+
+  private runCoolDown(): void {
     // The ring level is read every frame, so an upgrade shortens a running cool-down at once.
     const remaining = coolDownSeconds(this.game.player.ringLevel) - (clock.now() - this.lastTapTime) / 1000;
     this.isCooling = remaining > 0;
@@ -114,8 +124,30 @@ export abstract class BaseJoyStick extends HudMarginComponent<ButtonWorld> {
     }
   }
 
-  /** The tap gate: a cooling button, a refused skill or a fallen hero swallows the tap without any effect. */
+  /**
+   * Whether a finger, key or pad button rests on the button. A finger counts from its touch-down on the button
+   * until it lifts or slides off (sliding back does not take it up again); keys and pads say so themselves.
+   */
+  get isHeld(): boolean {
+    return this.heldBy.size > 0 || (this.isMounted && this.game.input.isPressing(this));
+  }
+
+  /** A key or pad button (by its pointer id) went down on the button; its tap goes through `onTapDown` as ever. */
+  holdBy(pointerId: number): void {
+    this.heldBy.add(pointerId);
+  }
+
+  /** That key or pad button came up, or was lost. */
+  letGo(pointerId: number): void {
+    this.heldBy.delete(pointerId);
+  }
+
   onTapDown(_info: PointerInfo): boolean {
+    return this.tryTap();
+  }
+
+  /** The tap gate: a cooling button, a refused skill or a fallen hero swallows the tap without any effect. */
+  private tryTap(): boolean {
     if (this.isCooling || this.game.isRunOver) return false;
     if (!this.onTap()) return false;
     this.lastTapTime = clock.now();

@@ -1,3 +1,4 @@
+import { ComfortSettings } from '../setting/comfort_settings';
 import type { DrawContext } from '../engine/draw_context';
 import { ComponentPool } from '../engine/pool';
 import { PositionComponent } from '../engine/position_component';
@@ -65,10 +66,11 @@ export class DamageNumber extends PositionComponent {
   override renderTree(draw: DrawContext): void {
     const p = this.progressAt(clock.now());
     if (p >= 1) return;
-    // Pops in, rises fast and then slows; fades evenly.
-    this.position.y = this.startY - DAMAGE_NUMBER_RISE * (1 - (1 - p) * (1 - p));
+    // Pops in, rises fast and then slows; fades evenly. With reduced motion it stands still and only fades.
+    const still = ComfortSettings.get().reducedMotion;
+    this.position.y = still ? this.startY : this.startY - DAMAGE_NUMBER_RISE * (1 - (1 - p) * (1 - p));
     const ctx = draw.ctx;
-    const pop = p < POP_PART ? POP_SCALE - (POP_SCALE - 1) * (p / POP_PART) : 1;
+    const pop = !still && p < POP_PART ? POP_SCALE - (POP_SCALE - 1) * (p / POP_PART) : 1;
     this.scale.set(pop, pop);
     // The pop is laid out once, at rest size: the bitmaps are only drawn larger while it lasts.
     this.figure.layoutScaleDivisor = pop;

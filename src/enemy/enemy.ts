@@ -1,3 +1,4 @@
+import { ComfortSettings } from '../setting/comfort_settings';
 import type { DrawContext } from '../engine/draw_context';
 import { COLLISION_FILTERS } from '../collision_filters';
 import { PolygonShape, addFixture, type Body } from '../engine/physics';
@@ -121,10 +122,16 @@ function sheetOf(
 export const HIT_FLASH_MS = 100;
 
 /** White over the sprite's pixels, fading out over the flash; null when no flash shows. */
-export function hitFlashAt(hitTime: number, now: number): { color: number; opacity: number } | null {
+export function hitFlashAt(
+  hitTime: number,
+  now: number,
+  still: boolean = ComfortSettings.get().reducedMotion,
+): { color: number; opacity: number } | null {
   if (hitTime === 0) return null;
   const t = (now - hitTime) / HIT_FLASH_MS;
-  return t < 0 || t >= 1 ? null : { color: 0xffffffff, opacity: 1 - 0.6 * t };
+  if (t < 0 || t >= 1) return null;
+  // Reduced motion: a soft, steady lightening for the same moment instead of a bright fading flash.
+  return { color: 0xffffffff, opacity: still ? 0.35 : 1 - 0.6 * t };
 }
 
 /** How long an enemy that appears in sight takes to grow and fade in, in wall-clock milliseconds. */
@@ -262,7 +269,8 @@ export class Enemy extends OwnerUpdatedBody<EnemyWorld> {
     if (this.playerAnimation) this.playerAnimation.tint = hitFlashAt(this.hitTime, now);
     // One that appears in sight grows and fades in instead of popping up.
     this.enteredAt ??= now;
-    const grown = this.enteredAt === 0 ? 1 : entranceAt(this.enteredAt, now);
+    // Reduced motion: it is simply there, without growing in.
+    const grown = this.enteredAt === 0 || ComfortSettings.get().reducedMotion ? 1 : entranceAt(this.enteredAt, now);
     if (grown >= 1) {
       if (this.playerAnimation && this.playerAnimation.scale.x !== 1) this.playerAnimation.scale.set(1, 1);
       super.renderTree(draw);

@@ -33,6 +33,8 @@ type InputComponent = Component<any> & TapCallbacks & DragCallbacks & { handlesT
 
 interface PointerState {
   taps: InputComponent[];
+  /** The tap components the pointer went down on and has not left since. */
+  pressing: Set<InputComponent>;
   drag: InputComponent | null;
   lastLocal: { x: number; y: number } | null;
   longTimer: ReturnType<typeof setTimeout> | null;
@@ -74,10 +76,11 @@ export class InputDispatcher {
 
   pointerDown(pointerId: number, screen: { x: number; y: number }): void {
     this.pointerCancel(pointerId);
-    const state: PointerState = { taps: [], drag: null, lastLocal: null, longTimer: null, last: screen };
+    const state: PointerState = { taps: [], pressing: new Set(), drag: null, lastLocal: null, longTimer: null, last: screen };
     this.pointers.set(pointerId, state);
     for (const { c, local } of this.hitTest(screen, 'taps')) {
       state.taps.push(c);
+      state.pressing.add(c);
       const r = c.onTapDown?.({ pointerId, screen, local });
       if (r === false) break;
     }
@@ -113,6 +116,8 @@ export class InputDispatcher {
     const state = this.pointers.get(pointerId);
     if (!state) return;
     state.last = screen;
+    // A finger that slides off a component no longer presses it, even if it slides back.
+    for (const c of state.pressing) if (!c.isMounted || !c.containsLocalPoint(this.localOf(c, screen))) state.pressing.delete(c);
     const d = state.drag;
     if (d && d.isMounted) {
       const local = this.localOf(d, screen);
@@ -153,6 +158,12 @@ export class InputDispatcher {
 
   cancelAll(): void {
     for (const id of [...this.pointers.keys()]) this.pointerCancel(id);
+  }
+
+  /** Whether a pointer that went down on `c` is still down and has not slid off it. */
+  isPressing(c: Component<any>): boolean {
+    for (const state of this.pointers.values()) if (state.pressing.has(c as InputComponent)) return true;
+    return false;
   }
 
   get activePointers(): number {

@@ -1,6 +1,8 @@
 import type { DragInfo } from '../engine/input';
 import { JoystickComponent, type JoystickDirection } from '../engine/joystick';
-import { edgeInsets, type Vector2 } from '../engine/vector';
+import type { EdgeInsets, Vector2 } from '../engine/vector';
+import { ComfortSettings } from '../setting/comfort_settings';
+import { handFor, handLayout, inHandCatchZone, type Hand } from '../button/hand_layout';
 import { safeArea } from '../engine/hud';
 import type { Game } from '../engine/game';
 
@@ -24,18 +26,29 @@ export class JoyStickController extends JoystickComponent<Game> {
       backgroundRadius: 68,
       backgroundColor: 0x64ffffff,
       // A zero top margin makes the bottom margin count, so the centre sits 108 above the screen's bottom edge.
-      margins: edgeInsets(64, 0, 0, 40),
+      margins: handLayout(handFor(ComfortSettings.get().leftHanded)).stick,
       priority: 999,
     });
   }
 
   /**
-   * A thumb that lands anywhere in the lower left takes the stick: left of the middle, below the HUD's bars and
-   * on no other control (the dispatcher asks only when no control is under the point).
+   * A thumb that lands anywhere in the stick's lower corner takes it: in its half of the screen, below the HUD's
+   * bars and on no other control (the dispatcher asks only when no control is under the point).
    */
   override catchesDragAt(screen: { x: number; y: number }): boolean {
     if (!this.isMounted) return false;
-    return inCatchZone(screen, this.game.size, safeArea.top);
+    return inHandCatchZone(this.hand, screen, this.game.size, HUD_BARS_BOTTOM + safeArea.top);
+  }
+
+  /** The hand the stick is placed for: its corner and its half of the screen. */
+  hand: Hand = handFor(ComfortSettings.get().leftHanded);
+
+  /** Moves the stick to the other hand's corner at once; a finger on it lets go. */
+  placeFor(hand: Hand, margins: EdgeInsets): void {
+    this.hand = hand;
+    this.recentre();
+    this.margins = { ...margins };
+    if (this.isMounted) this.placeByMargins(this.game.size.x, this.game.size.y);
   }
 
   /** Told once, at the first drag of this stick (the first-game hint goes away then). */

@@ -6,11 +6,14 @@ import type { OverlayName } from './overlay_names';
 import { viewScaleFor } from '../engine/screen_transform';
 import { useScreenSize } from '../utils/page_utils';
 import { isTurned } from '../orientation';
+import { ComfortSettings } from '../setting/comfort_settings';
 
 /** How long the first game's hint stays, unless the stick is dragged first. */
 export const HINT_MS = 5000;
 
 export const HINT_TEXT = '拖动左下摇杆移动 · 点击右下按钮施放技能';
+/** The same for the left hand, whose stick and buttons have changed corners. */
+export const LEFT_HAND_HINT_TEXT = '拖动右下摇杆移动 · 点击左下按钮施放技能';
 /** The same two controls as a keyboard plays them (the pad's stick and A B X Y do the same). */
 export const KEYS_HINT_TEXT = 'WASD 或方向键移动 · J K L I 施放技能 · Esc 设置';
 
@@ -21,7 +24,7 @@ export interface PointerSense {
 }
 
 /** A device without touch is played with keys: there the hint names them. */
-export function hintTextFor(device: PointerSense | undefined): string {
+export function hintTextFor(device: PointerSense | undefined, leftHanded = false): string {
   const touchPoints = device?.maxTouchPoints ?? 0;
   let coarse = false;
   try {
@@ -29,7 +32,8 @@ export function hintTextFor(device: PointerSense | undefined): string {
   } catch {
     // A browser that cannot answer the query is judged by its touch points alone.
   }
-  return touchPoints > 0 || coarse ? HINT_TEXT : KEYS_HINT_TEXT;
+  if (!(touchPoints > 0 || coarse)) return KEYS_HINT_TEXT;
+  return leftHanded ? LEFT_HAND_HINT_TEXT : HINT_TEXT;
 }
 
 /** The view's height in CSS pixels, along the screen's short side when the root is turned. */
@@ -53,7 +57,7 @@ function thisDevice(): PointerSense | undefined {
  */
 export function FirstGameHint({ game }: { game: { readonly joystick: JoyStickController; readonly overlays: OverlayManager<OverlayName> } }) {
   const [shown, setShown] = useState(true);
-  const [text] = useState(() => hintTextFor(thisDevice()));
+  const [text] = useState(() => hintTextFor(thisDevice(), ComfortSettings.get().leftHanded));
   // The logical screen the game uses, kept current; the scale is that of the view it is shown in.
   useScreenSize();
   const scale = viewScaleFor(cssHeight());

@@ -1,3 +1,4 @@
+import { ComfortSettings } from '../setting/comfort_settings';
 import { ScaleByEffect } from '../engine/effects';
 import type { Game } from '../engine/game';
 import { HudMarginComponent } from '../engine/hud';
@@ -77,7 +78,8 @@ export class SkillPanel extends HudMarginComponent<Game> {
   }
 
   scaleAnimation(): void {
-    if (!this.spriteComponent) return;
+    // Reduced motion: the new text and icon say it, without a pulse.
+    if (!this.spriteComponent || ComfortSettings.get().reducedMotion) return;
     void this.spriteComponent.add(
       new ScaleByEffect(Vector2.all(PULSE_FACTOR), { duration: PULSE_HALF_SECONDS, reverseDuration: PULSE_HALF_SECONDS }),
     );

@@ -1,4 +1,5 @@
 import type { HeroHud } from '../player/hero_hud';
+import { HERO_HIT_VIBRATION, LEVEL_UP_VIBRATION, feedbackVibrate } from '../feedback';
 import type { ProgressComponent } from './progress_component';
 import type { SkillPanel } from './skill_panel';
 
@@ -30,13 +31,22 @@ function quietly(p: void | Promise<unknown>): void {
  * that shows the next change.
  */
 export function hudOf(parts: HudParts): HeroHud {
+  // The hero tells its health before the hit: a fatal one is felt as the fall, which the world's end buzzes.
+  let hp = Infinity;
   return {
-    hpChanged: (hp, maxHp) => parts.hpProgress.updateText(hp, maxHp),
-    hurt: () => parts.hurtFlash?.show(),
+    hpChanged: (next, maxHp) => {
+      hp = next;
+      parts.hpProgress.updateText(next, maxHp);
+    },
+    hurt: () => {
+      parts.hurtFlash?.show();
+      if (hp >= 1) feedbackVibrate(HERO_HIT_VIBRATION);
+    },
     expChanged: (exp, totalExp) => parts.expProgress.updateText(exp, totalExp),
     levelChanged: (level, maxLevel) => {
       parts.lvProgress.updateText(level, maxLevel);
       parts.levelUpCallout?.show(level);
+      feedbackVibrate(LEVEL_UP_VIBRATION);
     },
     staffChanged: (level) => {
       const sprite = `weapon/staff_${level}.png`;

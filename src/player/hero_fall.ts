@@ -1,6 +1,7 @@
 import { Component, type RenderContext } from '../engine/component';
 import type { Tint } from '../engine/sprite';
 import { clock } from '../platform/clock';
+import { ComfortSettings } from '../setting/comfort_settings';
 
 /** How long the fallen hero is seen going down over the stopped world before the card comes in. */
 export const FALL_MS = 1000;
@@ -71,9 +72,19 @@ export class HeroFall extends Component {
     this.removeFromParent();
   }
 
+  /** Reduced motion: no flash, no ring, no tipping over; the hero lies fallen and the world is dark at once. */
+  private get still(): boolean {
+    return ComfortSettings.get().reducedMotion;
+  }
+
   private pose(p: number, now: number): void {
     const s = this.sprite;
     if (!s) return;
+    if (this.still) {
+      s.angle = LIE_ANGLE;
+      s.tint = { color: 0xff1a1020, opacity: 0.45 };
+      return;
+    }
     s.angle = LIE_ANGLE * easeOut(Math.min(1, p / 0.6));
     const sinceHit = now - this.startedAt;
     s.tint =
@@ -88,7 +99,8 @@ export class HeroFall extends Component {
       return;
     }
     const now = clock.now();
-    const p = this.progressAt(now);
+    const still = this.still;
+    const p = still ? 1 : this.progressAt(now);
     this.pose(p, now);
     const { x: w, y: h } = this.game.size;
     // The camera keeps the hero in the middle of the screen.
@@ -104,7 +116,7 @@ export class HeroFall extends Component {
       ctx.fillRect(0, 0, w, h);
     }
     const sinceHit = now - this.startedAt;
-    if (sinceHit < FLASH_MS * 2) {
+    if (!still && sinceHit < FLASH_MS * 2) {
       const q = sinceHit / (FLASH_MS * 2);
       ctx.strokeStyle = `rgba(255, 255, 255, ${0.9 * (1 - q)})`;
       ctx.lineWidth = 4 * (1 - q) + 1;

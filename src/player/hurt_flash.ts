@@ -2,6 +2,7 @@ import { createOwnedPool, type AudioPool } from '../engine/audio';
 import { Component, type RenderContext } from '../engine/component';
 import { clock } from '../platform/clock';
 import { SettingSaver } from '../setting/setting_saver';
+import { ComfortSettings } from '../setting/comfort_settings';
 
 /** How long the red edges of a hit show, in wall-clock milliseconds. */
 export const HURT_FLASH_MS = 200;
@@ -9,6 +10,12 @@ export const HURT_FLASH_MS = 200;
 export const HURT_SOUND = 'hurt.mp3';
 /** Opacity of the red at the very edge when the flash starts. */
 const EDGE_ALPHA = 0.55;
+/**
+ * With reduced motion the edges do not flash and fade: they stay a steady, fainter red for the whole time the hero
+ * cannot be hit again (the hero's hurt window, 1.5 s), then go.
+ */
+export const STEADY_EDGE_MS = 1500;
+const STEADY_EDGE_ALPHA = 0.3;
 /** The red of the health bar. */
 const RED = '244, 67, 54';
 
@@ -43,8 +50,9 @@ export class HurtFlash extends Component {
   }
 
   /** Opacity of the red at the edge: EDGE_ALPHA at the hit, down to 0 after HURT_FLASH_MS. */
-  alphaAt(now: number): number {
+  alphaAt(now: number, still: boolean = ComfortSettings.get().reducedMotion): number {
     if (this.shownAt === 0) return 0;
+    if (still) return now >= this.shownAt && now - this.shownAt < STEADY_EDGE_MS ? STEADY_EDGE_ALPHA : 0;
     const t = (now - this.shownAt) / HURT_FLASH_MS;
     return t < 0 || t >= 1 ? 0 : EDGE_ALPHA * (1 - t);
   }

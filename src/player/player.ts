@@ -8,6 +8,7 @@ import type { JoyStickController } from '../joystick/joystick_controller';
 import { clock } from '../platform/clock';
 import { Prop, PropType } from '../prop/prop';
 import { SettingSaver } from '../setting/setting_saver';
+import { ComfortSettings } from '../setting/comfort_settings';
 import { SpriteUtils } from '../utils/sprite_utils';
 import { MAX_WEAPON_LEVEL, worldScale } from '../world_constants';
 import { CHOOSE_OVERLAY } from '../overlay/overlay_names';
@@ -31,7 +32,12 @@ export function totalExpFor(level: number): number {
   return 15 * level + 15;
 }
 
+/** Reduced motion: states show as a steady tint, never a blink. Read each time an effect is made. */
+const stillMotion = (): boolean => ComfortSettings.get().reducedMotion;
+
 function shieldLoop(): Effect {
+  // A steady yellow for as long as the shield is up, instead of the yellow and red blink.
+  if (stillMotion()) return new ColorEffect(0xffffeb3b, { duration: 0.1, infinite: true }, 0.5, 0.5);
   return new SequenceEffect(
     [new ColorEffect(0xffffeb3b, { duration: 0.1 }, 0.5, 0.5), new ColorEffect(0xfff44336, { duration: 0.1 }, 0.5, 0.5)],
     { infinite: true },
@@ -39,6 +45,8 @@ function shieldLoop(): Effect {
 }
 
 function hurtBlink(): Effect {
+  // A steady pale red through the hurt window; made again as each one ends, so the switch is followed within 0.2 s.
+  if (stillMotion()) return new ColorEffect(0xfff44336, { duration: 0.2 }, 0.45, 0.45);
   return new ColorEffect(0xffffffff, { duration: 0.1, reverseDuration: 0.1 }, 0, 1);
 }
 
@@ -309,8 +317,13 @@ export class Player extends BodyComponent<HeroWorld> {
   async showLeveUpAnimation(): Promise<void> {
     const sheet = await SpriteUtils.loadSpriteSheet('level_up/level_up.png', this.game, 2, 5);
     sheet.spriteAnimation.loop = false;
+    const frames = sheet.spriteAnimation.frames;
+    // Reduced motion: one frame of the burst, still, for the same second.
+    const animation = stillMotion()
+      ? new SpriteAnimation([{ sprite: frames[Math.floor(frames.length / 2)].sprite, stepTime: sheet.spriteAnimation.totalDuration }], false)
+      : sheet.spriteAnimation;
     const burst = new SpriteAnimationComponent<HeroWorld>({
-      animation: sheet.spriteAnimation,
+      animation,
       size: new Vector2(5, 7),
       anchor: Anchor.center,
       position: Vector2.zero(),

@@ -14,7 +14,7 @@ export const webManifest = {
   id: './',
   name: 'Tovi Arena',
   short_name: 'Tovi',
-  lang: 'en-US',
+  lang: 'zh-CN',
   start_url: './',
   scope: './',
   display: 'fullscreen' as const,

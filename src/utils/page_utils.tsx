@@ -1,3 +1,4 @@
+import { ComfortSettings } from '../setting/comfort_settings';
 import { viewportSize } from '../orientation';
 import { createContext, type JSX, type VNode } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
@@ -88,12 +89,9 @@ export function usePageContext(): PageContext {
   return context;
 }
 
+/** The 减少动效 switch, which follows the system's preference until the player chooses. */
 function prefersReducedMotion(): boolean {
-  try {
-    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
+  return ComfortSettings.get().reducedMotion;
 }
 
 /** Hosts the app's screens, starting with `home`. */
