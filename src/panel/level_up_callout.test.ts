@@ -99,4 +99,11 @@ describe('the level-up call-out', () => {
       expect(got!.scale).toBeCloseTo(look.scale, 5);
     }
   });
+
+  it.each([0, 0.6, LEVEL_UP_CALLOUT_S - 0.15])('with less motion asked for, at %s s it stands still at full size', (t) => {
+    expect(calloutLook(t, true)).toEqual({ alpha: 1, scale: 1 });
+  });
+  it('with less motion asked for, it still goes at the same time', () => {
+    expect(calloutLook(LEVEL_UP_CALLOUT_S, true)).toBeNull();
+  });
 });

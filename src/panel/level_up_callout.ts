@@ -5,6 +5,7 @@ import type { Game } from '../engine/game';
 import { PositionComponent } from '../engine/position_component';
 import { TextComponent } from '../engine/text';
 import { Anchor } from '../engine/vector';
+import { ComfortSettings } from '../setting/comfort_settings';
 
 /** How long the call-out stays, in seconds of play (a pause, such as the weapon choice, holds it). */
 export const LEVEL_UP_CALLOUT_S = 1.2;
@@ -23,9 +24,13 @@ export function levelUpText(level: number): string {
   return `升级 · 等级 ${level}`;
 }
 
-/** The call-out's opacity and scale `t` seconds after it was shown; null once it has gone. */
-export function calloutLook(t: number): { alpha: number; scale: number } | null {
+/**
+ * The call-out's opacity and scale `t` seconds after it was shown; null once it has gone. A player who asked for
+ * less motion gets it still, at full size and strength, for the same time.
+ */
+export function calloutLook(t: number, still = false): { alpha: number; scale: number } | null {
   if (!(t >= 0) || t >= LEVEL_UP_CALLOUT_S) return null;
+  if (still) return { alpha: 1, scale: 1 };
   const pop = Math.min(1, t / POP_S);
   const scale = 0.7 + 0.3 * (1 - (1 - pop) * (1 - pop));
   const alpha = Math.min(1, (LEVEL_UP_CALLOUT_S - t) / FADE_S);
@@ -68,7 +73,7 @@ export class LevelUpCallout<G extends Game = Game> extends PositionComponent<G> 
   }
 
   override renderTree(draw: DrawContext): void {
-    const look = this.shownText === null ? null : calloutLook(this.shownFor ?? -1);
+    const look = this.shownText === null ? null : calloutLook(this.shownFor ?? -1, ComfortSettings.get().reducedMotion);
     if (!look) return;
     const { x: w, y: h } = this.game.size;
     this.size.set(this.label.size.x + 2 * PAD_X, this.label.size.y + 2 * PAD_Y);
