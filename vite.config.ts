@@ -1,8 +1,11 @@
+import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { imageSheets } from './scripts/assets/sheets.mjs';
 import {
   PRECACHE_GLOBS,
+  PRECACHE_IGNORES,
   PRECACHE_MAX_BYTES,
   finishIndexHtml,
   webManifest,
@@ -22,10 +25,27 @@ const box2dNodeBuiltins = {
   },
 };
 
+// The fonts' rules go into the page's one stylesheet instead of a second render-blocking file; the font files
+// themselves stay where the font generator writes them (public/assets/fonts), named as the preload links name them.
+const FONTS_CSS_ID = 'virtual:fonts.css';
+const fontsInBundledCss = {
+  name: 'tovi-fonts-css',
+  resolveId(id: string) {
+    return id === FONTS_CSS_ID ? '\0tovi-fonts.css' : null;
+  },
+  load(id: string) {
+    if (id !== '\0tovi-fonts.css') return null;
+    const css = fs.readFileSync('public/assets/fonts/fonts.css', 'utf8');
+    return css.replace(/url\("\.\/([^"]+)"\)/g, 'url("/assets/fonts/$1")');
+  },
+};
+
 export default defineConfig({
   base: './',
   plugins: [
     box2dNodeBuiltins,
+    imageSheets({ imagesDir: 'public/assets/images' }),
+    fontsInBundledCss,
     preact(),
     VitePWA({
       // Our own worker (src/pwa/sw.ts) so that HEAD requests for the map's files are answered offline too.
@@ -41,6 +61,7 @@ export default defineConfig({
       includeManifestIcons: false,
       injectManifest: {
         globPatterns: PRECACHE_GLOBS,
+        globIgnores: PRECACHE_IGNORES,
         maximumFileSizeToCacheInBytes: PRECACHE_MAX_BYTES,
         rollupFormat: 'iife',
       },

@@ -2,7 +2,10 @@
 import './page_errors';
 import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
+import 'virtual:fonts.css';
 import './styles.css';
+import imageSheets from 'virtual:image-sheets';
+import { ImageCache } from './engine/image_cache';
 import { unlockAudioOnFirstGesture } from './engine/audio';
 import { loadWebPhysics } from './engine/physics';
 import { GamePage } from './game_page';
@@ -14,6 +17,7 @@ import { installSafeArea } from './safe_area';
 import { requestFullscreenOnFirstGesture, requestLandscape } from './platform/device';
 import { PageNavigator } from './utils/page_utils';
 import { SPUtils } from './utils/sp_utils';
+import { preloadedImagePaths } from './utils/images_cache_utils';
 
 // Filled before anything renders, so that every screen can open the others without importing them.
 registerScreen('menu', () => <MenuPage />);
@@ -37,7 +41,28 @@ declare global {
   }
 }
 
+/** The images a new world asks for before or just after its first frame (most of them come out of the sheets). */
+function worldStartImages(): string[] {
+  return ['player/tovi_lv1.png', 'enemy/enemy.png', 'attack/fire.png', 'level_up/level_up.png', ...preloadedImagePaths()];
+}
+
+/**
+ * Once the menu is up, idle moments fetch what a game start needs (the sheets and the world's own images), so a
+ * tap after a few seconds on the menu waits for no network. A failed fetch is simply made again by the game.
+ */
+function fetchWorldWhenIdle(): void {
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
+  idle(() => {
+    ImageCache.shared.prefetchSheets();
+    // The menu draws in the 500 and 600 weights (both preloaded); the game's texts also use the 400.
+    document.fonts?.load('400 16px "default"').catch(() => undefined);
+    for (const p of worldStartImages()) ImageCache.shared.load(p).catch(() => undefined);
+  });
+}
+
 async function main(): Promise<void> {
+  ImageCache.shared.useSheets(imageSheets);
   // The physics engine compiles while the menu shows; the game screen waits for it only if the tap comes first.
   const physics = loadWebPhysics();
   if (new URLSearchParams(window.location.search).has('e2e')) void physics.then(({ build }) => (window.__physics = build), () => undefined);
@@ -52,6 +77,7 @@ async function main(): Promise<void> {
   installLandscapeFallback(root);
   installSafeArea();
   render(<MyApp />, root);
+  fetchWorldWhenIdle();
   void registerServiceWorker();
 }
 

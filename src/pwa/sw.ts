@@ -3,7 +3,9 @@
 // tab of the old one is closed, so a game in progress is never reloaded or mixed with newer files.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { hasWasmSimd } from '../engine/physics/module';
 import { answerHead } from './head_response';
+import { withoutOtherPhysicsBuild } from './physics_build';
 
 // Only the few members used here; the worker's full global types would clash with the page's DOM types.
 interface WorkerScope {
@@ -13,7 +15,7 @@ interface WorkerScope {
 declare const self: WorkerScope;
 
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
+precacheAndRoute(withoutOtherPhysicsBuild(self.__WB_MANIFEST, hasWasmSimd()));
 
 // Any address inside the site opens the game, also with test or tracking parameters after it; only an
 // address that names a file of its own (the font licence, say) is left to the network.
