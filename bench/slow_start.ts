@@ -10,7 +10,9 @@ import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type StaticServer } from '../e2e/harness';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { MIME_TYPES, launchBrowser } from '../e2e/harness';
 import { installStartupProbe, menuInteractiveAt } from './browser_page';
 import { buildInto } from './size';
 import { formatTable, row, percentile, type BenchRow } from './table';
@@ -45,23 +47,64 @@ async function slowPage(browser: Browser): Promise<{ page: Page; close: () => Pr
 
 /** Text and WebAssembly travel gzipped from any real host; images, sounds and fonts are compressed already. */
 const GZIPPED = /\.(html|js|css|wasm|tmx|tsx|svg|json|webmanifest)$/;
+const TYPES: Record<string, string> = { ...MIME_TYPES, '.wasm': 'application/wasm', '.webp': 'image/webp' };
 
-/** The bytes a real host would send for these paths (the test server itself sends them uncompressed). */
-function bytesOf(dist: string, requests: readonly string[]): number {
-  let total = 0;
-  for (const r of requests) {
-    const file = path.join(dist, r === '/' ? 'index.html' : r);
-    if (!fs.existsSync(file) || !fs.statSync(file).isFile()) continue;
-    const body = fs.readFileSync(file);
-    total += GZIPPED.test(file) ? zlib.gzipSync(body).length : body.length;
-  }
-  return total;
+interface SiteServer {
+  url: string;
+  /** Every path asked for and the bytes sent for it, in order. */
+  sent: { path: string; bytes: number }[];
+  close(): Promise<void>;
 }
 
-async function visit(browser: Browser, server: StaticServer, dist: string, menuWaitMs: number): Promise<Visit> {
+/** The built site as a real host serves it: the right types, text gzipped, nothing cached. */
+async function serveSite(dist: string): Promise<SiteServer> {
+  const sent: SiteServer['sent'] = [];
+  const bodies = new Map<string, { body: Buffer; gzip: boolean }>();
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    const rel = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
+    const file = path.normalize(path.join(dist, rel));
+    if (!file.startsWith(dist + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      sent.push({ path: pathname, bytes: 0 });
+      res.writeHead(404, { 'Cache-Control': 'no-store' }).end();
+      return;
+    }
+    let entry = bodies.get(file);
+    if (!entry) {
+      const raw = fs.readFileSync(file);
+      const gzip = GZIPPED.test(file);
+      entry = { body: gzip ? zlib.gzipSync(raw) : raw, gzip };
+      bodies.set(file, entry);
+    }
+    const headers: Record<string, string | number> = {
+      'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': entry.body.length,
+      'Cache-Control': 'no-store',
+    };
+    if (entry.gzip) headers['Content-Encoding'] = 'gzip';
+    res.writeHead(200, headers);
+    const head = req.method === 'HEAD';
+    sent.push({ path: pathname, bytes: head ? 0 : entry.body.length });
+    res.end(head ? undefined : entry.body);
+  };
+  const server = createServer(handle);
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    sent,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+async function visit(browser: Browser, server: SiteServer, menuWaitMs: number): Promise<Visit> {
   const { page, close } = await slowPage(browser);
   try {
-    const before = server.requests.length;
+    const before = server.sent.length;
     // The page's own requests (the offline worker's precache goes on beside the game and is not in its way).
     let pageRequests = 0;
     page.on('request', (r) => {
@@ -85,11 +128,12 @@ async function visit(browser: Browser, server: StaticServer, dist: string, menuW
     // The offline worker precaches the rest; the first visit is over once it is active and the network is quiet.
     await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
     let n = -1;
-    while (n !== server.requests.length) {
-      n = server.requests.length;
+    while (n !== server.sent.length) {
+      n = server.sent.length;
       await page.waitForTimeout(2000);
     }
-    return { menuMs, tapToFrameMs, requestsToFrame, firstVisitBytes: bytesOf(dist, server.requests.slice(before)) };
+    const firstVisitBytes = server.sent.slice(before).reduce((a, r) => a + r.bytes, 0);
+    return { menuMs, tapToFrameMs, requestsToFrame, firstVisitBytes };
   } finally {
     await close();
   }
@@ -104,19 +148,19 @@ export async function run(opts: { dist?: string; runs?: number; log?: (line: str
     log('slow start: building the site ...');
     buildInto(dist);
   }
-  const server = await startServer({ root: dist });
+  const server = await serveSite(path.resolve(dist));
   const browser = await launchBrowser();
   try {
     const cold: Visit[] = [];
     const waited: Visit[] = [];
     for (let i = 0; i < runs; i++) {
       log(`slow start: cold visit ${i + 1} of ${runs} ...`);
-      cold.push(await visit(browser, server, dist, 0));
+      cold.push(await visit(browser, server, 0));
       log(`slow start: visit with 10 s on the menu ${i + 1} of ${runs} ...`);
-      waited.push(await visit(browser, server, dist, 10_000));
+      waited.push(await visit(browser, server, 10_000));
     }
     const med = (xs: number[]) => percentile(xs, 50);
-    const how = `median of ${runs} new contexts; 844 x 390 @3, CPU 4x slower, 562 ms latency, 1.47 Mbit/s down, cache off`;
+    const how = `median of ${runs} new contexts; 844 x 390 @3, CPU 4x slower, 562 ms latency, 1.47 Mbit/s down, cache off; text served gzipped`;
     return [
       row('slow phone cold: navigation to interactive menu', med(cold.map((v) => v.menuMs)), 'ms', 1500, how),
       row('slow phone cold: tap to first world frame', med(cold.map((v) => v.tapToFrameMs)), 'ms', 2000),

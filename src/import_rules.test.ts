@@ -135,7 +135,7 @@ describe('module layering', () => {
   it('reads the real graph', () => {
     // Guards the rules below against a reader that finds no edges at all.
     expect(graph.get('main_game_page.ts')).toEqual(expect.arrayContaining(['world_constants.ts', 'player/player.ts']));
-    expect(graph.get('main.tsx')).toEqual(expect.arrayContaining(['menu_page.tsx', 'game_page.tsx', 'navigation.ts']));
+    expect(graph.get('main.tsx')).toEqual(expect.arrayContaining(['menu_page.tsx', 'navigation.ts']));
   });
 
   it.each(['engine', 'platform'])('nothing under %s/ names game code, not even for a type', (layer) => {

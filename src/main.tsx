@@ -1,27 +1,74 @@
 // The page-error record of test pages starts before anything else can fail.
 import './page_errors';
 import { render } from 'preact';
-import { useEffect } from 'preact/hooks';
+import type { FunctionComponent } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import 'virtual:fonts.css';
 import './styles.css';
 import imageSheets from 'virtual:image-sheets';
 import { ImageCache } from './engine/image_cache';
 import { unlockAudioOnFirstGesture } from './engine/audio';
 import { loadWebPhysics } from './engine/physics';
-import { GamePage } from './game_page';
 import { MenuPage } from './menu_page';
-import { registerScreen } from './navigation';
+import { registerScreen, showMenu } from './navigation';
 import { installLandscapeFallback } from './orientation';
 import { registerServiceWorker } from './pwa/register';
 import { installSafeArea } from './safe_area';
 import { requestFullscreenOnFirstGesture, requestLandscape } from './platform/device';
-import { PageNavigator } from './utils/page_utils';
+import { PageNavigator, TapButton, usePageContext } from './utils/page_utils';
 import { SPUtils } from './utils/sp_utils';
+import { PictureQualitySaver } from './setting/picture_quality';
 import { preloadedImagePaths } from './utils/images_cache_utils';
+
+/**
+ * The game screen's code, which the menu does not need: fetched while the menu shows, or on the tap if that comes
+ * first. A failed fetch is forgotten, so the next tap tries again.
+ */
+let gameScreen: Promise<FunctionComponent> | null = null;
+function loadGameScreen(): Promise<FunctionComponent> {
+  if (!gameScreen) {
+    const p = import('./game_page').then((m) => m.GamePage as FunctionComponent);
+    p.catch(() => {
+      if (gameScreen === p) gameScreen = null;
+    });
+    gameScreen = p;
+  }
+  return gameScreen;
+}
+
+/** The game screen once its code is there; black until then, and a way back to the menu if it cannot be had. */
+function LazyGamePage() {
+  const context = usePageContext();
+  const [Screen, setScreen] = useState<FunctionComponent | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    loadGameScreen().then(
+      (c) => live && setScreen(() => c),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (Screen) return <Screen />;
+  return (
+    <div class="game-loading" data-testid="game-loading">
+      {failed && (
+        <>
+          <p class="game-loading-failed">无法加载游戏</p>
+          <TapButton class="game-loading-back" onTap={() => showMenu(context)}>
+            返回主页
+          </TapButton>
+        </>
+      )}
+    </div>
+  );
+}
 
 // Filled before anything renders, so that every screen can open the others without importing them.
 registerScreen('menu', () => <MenuPage />);
-registerScreen('game', () => <GamePage />);
+registerScreen('game', () => <LazyGamePage />);
 
 /** Shown by the platform only (tab, task switcher); no screen shows it. */
 const APP_TITLE = 'Tovi';
@@ -54,6 +101,7 @@ function fetchWorldWhenIdle(): void {
   const idle = (fn: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
   idle(() => {
+    void loadGameScreen().catch(() => undefined);
     ImageCache.shared.prefetchSheets();
     // The menu draws in the 500 and 600 weights (both preloaded); the game's texts also use the 400.
     document.fonts?.load('400 16px "default"').catch(() => undefined);
@@ -71,6 +119,7 @@ async function main(): Promise<void> {
   unlockAudioOnFirstGesture();
   // Every screen may read the sound switch as it draws, so the store must be open first.
   await SPUtils.init();
+  PictureQualitySaver.apply();
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no element with id "app" to host the game');
   // Portrait screens where the lock is refused get a turned root; the HUD keeps clear of notches.

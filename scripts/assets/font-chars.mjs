@@ -49,6 +49,10 @@ export const CJK_TEXTS = [
   '经验',
   '托维竞技场',
   'WASD 或方向键移动',
+  '画质',
+  '自动',
+  '高',
+  '低',
 ];
 
 /** Printable ASCII, always in the subset (numbers, labels, punctuation). */

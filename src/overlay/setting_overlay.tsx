@@ -7,6 +7,7 @@ import { MusicPlayer } from '../engine/audio';
 import type { MainGamePage } from '../main_game_page';
 import { showMenu } from '../navigation';
 import { SettingSaver } from '../setting/setting_saver';
+import { PictureQualitySaver } from '../setting/picture_quality';
 import { TapButton, closeOverlayAndResume, usePageContext, useScreenSize } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
 import { SETTING_OVERLAY } from './overlay_names';
@@ -62,6 +63,40 @@ const reset: JSX.CSSProperties = {
   color: 'inherit',
   cursor: 'pointer',
 };
+
+/** "画质": a tap steps 自动, 高, 低; the game's canvas follows at once. */
+function PictureQualityRow({ width, onChange }: { width: number; onChange: () => void }) {
+  const mode = PictureQualitySaver.get();
+  return (
+    <div
+      style={{
+        ...StyleUtils.boxDecoration(rowColor),
+        width,
+        padding: '4px 8px',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        flex: 'none',
+      }}
+    >
+      <span style={{ color: inkColor, fontSize: 16, fontWeight: 600 }}>画质</span>
+      <TapButton
+        aria-label={`画质 ${PictureQualitySaver.label(mode)}`}
+        data-testid="setting-picture"
+        data-mode={mode}
+        class="touch-target"
+        style={{ ...reset, minWidth: 32, height: 32, color: inkColor, fontSize: 16, fontWeight: 600 }}
+        onTap={() => {
+          PictureQualitySaver.next();
+          onChange();
+        }}
+      >
+        {PictureQualitySaver.label(mode)}
+      </TapButton>
+    </div>
+  );
+}
 
 /**
  * The settings panel over the paused game. It reads the sound switch only when it draws;
@@ -140,6 +175,8 @@ export function SettingOverlay({ game }: { game: MainGamePage }) {
             <SpeakerIcon on={voiceOpen} />
           </TapButton>
         </div>
+        <div style={{ height: 8, flex: 'none' }} />
+        <PictureQualityRow width={innerWidth} onChange={() => rebuild(0)} />
         {away && (
           <>
             <div style={{ height: 16, flex: 'none' }} />
