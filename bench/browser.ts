@@ -91,6 +91,8 @@ async function renderBench(browser: Browser, server: StaticServer, vp: Viewport,
     deviceScaleFactor: vp.deviceScaleFactor,
   });
   try {
+    // The picture at "高": each row measures the backing store it names.
+    await context.addInitScript(() => localStorage.setItem('picture_quality', 'high'));
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(gameUrl(server, vp.maxPixelRatio));
@@ -135,8 +137,28 @@ async function record(page: Page, frames: number): Promise<FrameSample[]> {
   }, frames);
 }
 
-/** The game on a mid-range phone: the CPU slowed 4x through the DevTools protocol, 844 x 390 at ratio 3, touch. */
-async function phoneBench(browser: Browser, server: StaticServer, maxPixelRatio: number | undefined, frames: number) {
+/** Backing-store pixels per CSS pixel of the game canvas now. */
+function canvasBacking(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const c = document.querySelector('canvas[data-testid="game-canvas"]') as HTMLCanvasElement;
+    return c.width / c.getBoundingClientRect().width;
+  });
+}
+
+/**
+ * The game on a mid-range phone: the CPU slowed (4x unless told) through the DevTools protocol, 844 x 390 at
+ * ratio 3, touch. With the picture at "高" the backing store stays at the cap; at "自动" the measuring starts once
+ * the store has kept one size for 5 s at full load.
+ */
+async function phoneBench(
+  browser: Browser,
+  server: StaticServer,
+  maxPixelRatio: number | undefined,
+  frames: number,
+  opts: { throttle?: number; picture?: 'high' | 'auto' } = {},
+) {
+  const throttle = opts.throttle ?? THROTTLE;
+  const picture = opts.picture ?? 'high';
   const context = await browser.newContext({
     viewport: { width: 844, height: 390 },
     deviceScaleFactor: 3,
@@ -144,6 +166,7 @@ async function phoneBench(browser: Browser, server: StaticServer, maxPixelRatio:
     isMobile: true,
   });
   try {
+    await context.addInitScript((mode) => localStorage.setItem('picture_quality', mode), picture);
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(gameUrl(server, maxPixelRatio));
@@ -156,14 +179,32 @@ async function phoneBench(browser: Browser, server: StaticServer, maxPixelRatio:
     await page.evaluate(installMaxLoad, { cap: ENEMY_CAP, flush: false });
     await page.waitForFunction((cap) => window.__game!.enemyHelper.enemies.length >= cap, ENEMY_CAP, { timeout: 20_000 });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.waitForTimeout(3000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    let settledAfterMs = 0;
+    if (picture === 'auto') {
+      // The picture has settled once the store has kept one size for 5 s under the load (at most a minute).
+      const started = Date.now();
+      let last = await canvasBacking(page);
+      let since = Date.now();
+      while (Date.now() - since < 5000 && Date.now() - started < 60_000) {
+        await page.waitForTimeout(250);
+        const now = await canvasBacking(page);
+        if (now !== last) {
+          last = now;
+          since = Date.now();
+        }
+      }
+      settledAfterMs = since - started;
+    } else {
+      await page.waitForTimeout(3000);
+    }
+    const settledBacking = await canvasBacking(page);
     const samples = await record(page, frames);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const loadErrors = await page.evaluate(() => (window as unknown as { __bench: { errors: string[] } }).__bench.errors);
     if (loadErrors.length) throw new Error(`the load driver failed in the page: ${loadErrors.join('; ')}`);
     if (errors.length) throw new Error(`the page reported errors: ${errors.join('; ')}`);
-    return { samples, backing };
+    return { samples, backing, settledBacking, settledAfterMs };
   } finally {
     await context.close();
   }
@@ -346,6 +387,16 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
       rows.push(row('phone CPU/4: ratio frame interval p95, backing 3 / cap', three.p95 / cap.p95, 'x'));
       rows.push(row('phone CPU/4: ratio share over 20 ms, backing 3 / cap', cap.over > 0 ? three.over / cap.over : Number.NaN, 'x'));
       rows.push(row('phone CPU/4: ratio game JavaScript p50, backing 3 / cap', three.js / cap.js, 'x'));
+
+      const label = 'phone 844x390@3 CPU/6 画质 自动';
+      log(`browser: ${label}, settling, then ${phoneFrames} frames at maximum load ...`);
+      const auto = await phoneBench(browser, server, undefined, phoneFrames, { throttle: 6, picture: 'auto' });
+      const intervals = auto.samples.slice(1).map((s) => s.intervalMs);
+      const over = intervals.length ? (100 * intervals.filter((v) => v > 20).length) / intervals.length : Number.NaN;
+      const how = `software raster (${SOFTWARE_NOTE.split(':')[0]}); measured 5 s after the backing store last changed, ${Math.round(auto.settledAfterMs / 1000)} s into the load`;
+      rows.push(row(`${label}: backing store settled at`, auto.settledBacking, 'px/CSS px', undefined, how));
+      rows.push(row(`${label}: frame interval p95`, percentile(intervals, 95), 'ms', 20));
+      rows.push(row(`${label}: share of frames over 20 ms`, over, '%', 10));
     }
 
     if (opts.only === undefined || opts.only === 'phone' || opts.only === 'trace') {
