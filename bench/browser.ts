@@ -28,7 +28,7 @@ export interface BrowserBenchOptions {
   /** Repetitions of each start-up measurement; the median is reported (default 5). */
   startupRuns?: number;
   /** Only one of the parts (the trace goes with the phone rows). */
-  only?: 'render' | 'startup' | 'phone' | 'trace';
+  only?: 'render' | 'startup' | 'phone' | 'trace' | 'adaptive';
   log?: (line: string) => void;
 }
 
@@ -210,6 +210,28 @@ async function phoneBench(
   }
 }
 
+/** The software-raster phone at 6x: the picture at 高 (the store held at 2), then at 自动 once it has settled. */
+async function adaptiveRows(browser: Browser, server: StaticServer, frames: number, log: (line: string) => void): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const picture of ['high', 'auto'] as const) {
+    const label = `phone 844x390@3 CPU/6 画质 ${picture === 'auto' ? '自动' : '高'}`;
+    log(`browser: ${label}, ${frames} frames at maximum load ...`);
+    const r = await phoneBench(browser, server, undefined, frames, { throttle: 6, picture });
+    const intervals = r.samples.slice(1).map((s) => s.intervalMs);
+    const over = intervals.length ? (100 * intervals.filter((v) => v > 20).length) / intervals.length : Number.NaN;
+    const auto = picture === 'auto';
+    const how = auto
+      ? `software raster; measured 5 s after the backing store last changed, ${Math.round(r.settledAfterMs / 1000)} s after the CPU was slowed`
+      : 'software raster; the backing store held at the cap';
+    rows.push(row(`${label}: backing store while measured`, r.settledBacking, 'px/CSS px', undefined, how));
+    rows.push(row(`${label}: frame interval p50`, percentile(intervals, 50), 'ms'));
+    rows.push(row(`${label}: frame interval p95`, percentile(intervals, 95), 'ms', auto ? 20 : undefined));
+    rows.push(row(`${label}: share of frames over 20 ms`, over, '%', auto ? 10 : undefined));
+    rows.push(row(`${label}: game JavaScript per frame p50`, percentile(r.samples.map((s) => s.tickMs).filter((v) => Number.isFinite(v)), 50), 'ms'));
+  }
+  return rows;
+}
+
 function phoneRows(label: string, samples: FrameSample[], targets: boolean, note?: string): BenchRow[] {
   const intervals = samples.slice(1).map((s) => s.intervalMs);
   const over = intervals.length ? (100 * intervals.filter((v) => v > 20).length) / intervals.length : Number.NaN;
@@ -388,16 +410,9 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
       rows.push(row('phone CPU/4: ratio share over 20 ms, backing 3 / cap', cap.over > 0 ? three.over / cap.over : Number.NaN, 'x'));
       rows.push(row('phone CPU/4: ratio game JavaScript p50, backing 3 / cap', three.js / cap.js, 'x'));
 
-      const label = 'phone 844x390@3 CPU/6 画质 自动';
-      log(`browser: ${label}, settling, then ${phoneFrames} frames at maximum load ...`);
-      const auto = await phoneBench(browser, server, undefined, phoneFrames, { throttle: 6, picture: 'auto' });
-      const intervals = auto.samples.slice(1).map((s) => s.intervalMs);
-      const over = intervals.length ? (100 * intervals.filter((v) => v > 20).length) / intervals.length : Number.NaN;
-      const how = `software raster (${SOFTWARE_NOTE.split(':')[0]}); measured 5 s after the backing store last changed, ${Math.round(auto.settledAfterMs / 1000)} s into the load`;
-      rows.push(row(`${label}: backing store settled at`, auto.settledBacking, 'px/CSS px', undefined, how));
-      rows.push(row(`${label}: frame interval p95`, percentile(intervals, 95), 'ms', 20));
-      rows.push(row(`${label}: share of frames over 20 ms`, over, '%', 10));
+      rows.push(...(await adaptiveRows(browser, server, phoneFrames, log)));
     }
+    if (opts.only === 'adaptive') rows.push(...(await adaptiveRows(browser, server, Math.min(frames, 300), log)));
 
     if (opts.only === undefined || opts.only === 'phone' || opts.only === 'trace') {
       rows.push(...(await trace.run({ dist, log })));
@@ -433,7 +448,9 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
 export async function main(argv: string[]): Promise<number> {
   const i = argv.indexOf('--dist');
   const dist = i >= 0 ? argv[i + 1] : undefined;
-  const only = argv.includes('--startup')
+  const only = argv.includes('--adaptive')
+    ? 'adaptive'
+    : argv.includes('--startup')
     ? 'startup'
     : argv.includes('--render')
       ? 'render'

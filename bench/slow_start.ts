@@ -57,7 +57,7 @@ interface SiteServer {
 }
 
 /** The built site as a real host serves it: the right types, text gzipped, nothing cached. */
-async function serveSite(dist: string): Promise<SiteServer> {
+export async function serveSite(dist: string): Promise<SiteServer> {
   const sent: SiteServer['sent'] = [];
   const bodies = new Map<string, { body: Buffer; gzip: boolean }>();
   const handle = (req: IncomingMessage, res: ServerResponse) => {
