@@ -17,11 +17,12 @@ const box2dNodeBuiltins = {
   name: 'box2d-node-builtins',
   enforce: 'pre' as const,
   resolveId(id: string, importer?: string) {
-    if ((id === 'fs' || id === 'path') && importer?.includes('box2d-wasm')) return '\0box2d-node-builtin';
+    // One empty module per build of the engine, so each stays inside its own chunk instead of costing a request.
+    if ((id === 'fs' || id === 'path') && importer?.includes('box2d-wasm')) return `\0box2d-node-builtin:${importer.includes('.simd') ? 'simd' : 'plain'}`;
     return null;
   },
   load(id: string) {
-    return id === '\0box2d-node-builtin' ? 'export default {};' : null;
+    return id.startsWith('\0box2d-node-builtin') ? 'export default {};' : null;
   },
 };
 
@@ -76,6 +77,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
+    // One stylesheet: the game screen's few rules cost less inside it than as a request of their own.
+    cssCodeSplit: false,
     chunkSizeWarningLimit: 400,
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

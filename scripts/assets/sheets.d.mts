@@ -9,4 +9,5 @@ export function packSheets(
   imagesDir: string,
   groups?: { name: string; dirs: string[] }[],
 ): { name: string; png: Buffer; frames: Record<string, [number, number, number, number]> }[];
+export function indexedPng(png: Buffer): Promise<Buffer>;
 export function imageSheets(opts: { imagesDir: string }): Plugin;

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 /**
  * Which folders (or single files) of assets/images go into which sheet: every animation of single frames, the
@@ -16,8 +17,9 @@ export const SHEET_GROUPS = [
   { name: 'sword_attack', dirs: ['sword_attack_1', 'sword_attack_2', 'sword_attack_3', 'sword_attack_4'] },
   { name: 'thunder', dirs: ['thunder'] },
   { name: 'icons', dirs: ['weapon', 'icons', 'setting'] },
-  // The sheets every world starts with: the enemies, the bullet, the level-up burst and the hero's first look.
-  { name: 'world', dirs: ['enemy', 'attack', 'level_up', 'player/tovi_lv1.png'] },
+  // The sheet every world starts with: the enemies, the bullet, the level-up burst, the hero's first look and
+  // the map's two tilesets.
+  { name: 'world', dirs: ['enemy', 'attack', 'level_up', 'player/tovi_lv1.png', 'tiles'] },
 ];
 
 /** Widest a sheet grows before it starts a new shelf (phones take textures far larger than this). */
@@ -83,6 +85,38 @@ export function packSheets(imagesDir, groups = SHEET_GROUPS) {
   });
 }
 
+/**
+ * The same picture as an indexed PNG where that is smaller and exact: the game's pixel art has a few dozen
+ * colours, so a palette of 256 holds every one of them and a pixel costs a byte instead of four. Fully
+ * transparent pixels keep no colour of their own (nothing shows it). Anything that would not come back exactly
+ * is left as it was.
+ * @param {Buffer} png
+ * @returns {Promise<Buffer>}
+ */
+export async function indexedPng(png) {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  clearTransparent(data);
+  const out = await sharp(data, { raw: info })
+    .png({ palette: true, quality: 100, colours: 256, dither: 0, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+  if (out.length >= png.length) return png;
+  const back = await sharp(out).ensureAlpha().raw().toBuffer();
+  clearTransparent(back);
+  return back.equals(data) ? out : png;
+}
+
+function clearTransparent(rgba) {
+  for (let i = 0; i < rgba.length; i += 4) if (rgba[i + 3] === 0) rgba[i] = rgba[i + 1] = rgba[i + 2] = 0;
+}
+
+function pngsUnder(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? pngsUnder(p) : e.name.endsWith('.png') ? [p] : [];
+  });
+}
+
 const VIRTUAL_ID = 'virtual:image-sheets';
 const RESOLVED_ID = '\0' + VIRTUAL_ID;
 
@@ -115,8 +149,21 @@ export function imageSheets({ imagesDir }) {
       }
       return `export default ${JSON.stringify(table)};`;
     },
-    generateBundle() {
-      for (const s of packed) this.emitFile({ type: 'asset', fileName: `assets/images/${sheetFile(s)}`, source: s.png });
+    async generateBundle() {
+      for (const s of packed) {
+        const source = await indexedPng(s.png);
+        this.emitFile({ type: 'asset', fileName: `assets/images/${sheetFile(s)}`, source });
+      }
+    },
+    // The copies of the single images the build ships (the icons, the hero's looks, the map's tiles) go out indexed too.
+    async writeBundle(options) {
+      if (!building || !options.dir) return;
+      for (const file of pngsUnder(path.join(options.dir, 'assets', 'images'))) {
+        if (file.includes(`${path.sep}sheets${path.sep}`)) continue;
+        const png = fs.readFileSync(file);
+        const out = await indexedPng(png);
+        if (out !== png) fs.writeFileSync(file, out);
+      }
     },
   };
 }

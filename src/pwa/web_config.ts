@@ -43,6 +43,7 @@ export const PRECACHE_IGNORES = [
   'assets/images/enemy/**',
   'assets/images/attack/**',
   'assets/images/level_up/**',
+  'assets/images/tiles/**',
 ];
 
 /** Large enough for the menu picture and the music, the two biggest files; workbox's default (2 MiB) is not. */
