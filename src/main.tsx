@@ -9,6 +9,9 @@ import imageSheets from 'virtual:image-sheets';
 import { ImageCache } from './engine/image_cache';
 import { unlockAudioOnFirstGesture } from './engine/audio';
 import { loadWebPhysics } from './engine/physics';
+import { hasWasmSimd } from './engine/physics/module';
+import simdWasm from 'box2d-wasm/dist/es/Box2D.simd.wasm?url';
+import plainWasm from 'box2d-wasm/dist/es/Box2D.wasm?url';
 import { MenuPage } from './menu_page';
 import { registerScreen, showMenu } from './navigation';
 import { installLandscapeFallback } from './orientation';
@@ -19,6 +22,7 @@ import { PageNavigator, TapButton, usePageContext } from './utils/page_utils';
 import { SPUtils } from './utils/sp_utils';
 import { PictureQualitySaver } from './setting/picture_quality';
 import { preloadedImagePaths } from './utils/images_cache_utils';
+import { MAP_PATH } from './utils/tiled_utils';
 
 /**
  * The game screen's code, which the menu does not need: fetched while the menu shows, or on the tap if that comes
@@ -93,6 +97,19 @@ function worldStartImages(): string[] {
   return ['player/tovi_lv1.png', 'enemy/enemy.png', 'attack/fire.png', 'level_up/level_up.png', ...preloadedImagePaths()];
 }
 
+/** The map and the tilesets it names (public/assets/tiles/map.tmx). */
+const MAP_FILES = [MAP_PATH, 'assets/tiles/terrain.tsx', 'assets/tiles/obstacles.tsx'];
+
+/** A preload that the page's own fetch of the same address (same origin, no credentials asked) takes over. */
+function preloadFetch(href: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'fetch';
+  link.crossOrigin = 'anonymous';
+  link.href = href;
+  document.head.append(link);
+}
+
 /**
  * Once the menu is up, idle moments fetch what a game start needs (the sheets and the world's own images), so a
  * tap after a few seconds on the menu waits for no network. A failed fetch is simply made again by the game.
@@ -101,6 +118,8 @@ function fetchWorldWhenIdle(): void {
   const idle = (fn: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
   idle(() => {
+    // The map names its tilesets, so read in turn they cost a round trip each; asked for together they cost one.
+    for (const href of MAP_FILES) preloadFetch(href);
     void loadGameScreen().catch(() => undefined);
     ImageCache.shared.prefetchSheets();
     // The menu draws in the 500 and 600 weights (both preloaded); the game's texts also use the 400.
@@ -109,7 +128,16 @@ function fetchWorldWhenIdle(): void {
   });
 }
 
+/**
+ * The physics engine's WebAssembly is asked for only once its JavaScript has arrived and run; on a phone's
+ * network that is a round trip more before a game can start. Asked for here, the two travel together.
+ */
+function preloadPhysicsBinary(): void {
+  preloadFetch(hasWasmSimd() ? simdWasm : plainWasm);
+}
+
 async function main(): Promise<void> {
+  preloadPhysicsBinary();
   ImageCache.shared.useSheets(imageSheets);
   // The physics engine compiles while the menu shows; the game screen waits for it only if the tap comes first.
   const physics = loadWebPhysics();

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { packSheets, shelfPack } from './sheets.mjs';
+import { indexedPng, packSheets, shelfPack } from './sheets.mjs';
 
 interface Png {
   width: number;
@@ -59,5 +59,39 @@ describe('sheet packing', () => {
         }
     }
     expect(() => packSheets(dir, [{ name: 'gone', dirs: ['missing'] }])).toThrow('missing');
+  });
+});
+
+describe('indexed PNGs', () => {
+  function image(w: number, h: number, colour: (x: number, y: number) => [number, number, number, number]): Png {
+    const png = new PNG({ width: w, height: h });
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) png.data.set(colour(x, y), (y * w + x) * 4);
+    return png;
+  }
+
+  it('gives pixel art (few colours, see-through edges) back smaller and with every visible pixel the same', async () => {
+    // Twenty colours scattered as a sprite's would be (one half-transparent), and a see-through border whose
+    // hidden colours differ.
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 20;
+    const src = image(48, 40, (x, y) => {
+      if (x < 4) return [(x * 40) & 0xff, y, 200, 0];
+      const c = next();
+      return [c * 12, 255 - c * 9, (c * 37) & 0xff, c === 3 ? 128 : 255];
+    });
+    const before = PNG.sync.write(src);
+    const after = await indexedPng(before);
+    expect(after.length).toBeLessThan(before.length);
+    const back = PNG.sync.read(after);
+    for (let i = 0; i < src.data.length; i += 4) {
+      if (src.data[i + 3] === 0) expect(back.data[i + 3]).toBe(0);
+      else expect([...back.data.subarray(i, i + 4)]).toEqual([...src.data.subarray(i, i + 4)]);
+    }
+  });
+
+  it('leaves a picture of more than 256 colours as it was', async () => {
+    const before = PNG.sync.write(image(64, 64, (x, y) => [x * 4, y * 4, (x * y) & 0xff, 255]));
+    expect(await indexedPng(before)).toBe(before);
   });
 });
