@@ -6,6 +6,7 @@ import { imageSheets } from './scripts/assets/sheets.mjs';
 import {
   PRECACHE_GLOBS,
   PRECACHE_IGNORES,
+  HASHED_NAME,
   PRECACHE_MAX_BYTES,
   finishIndexHtml,
   webManifest,
@@ -63,6 +64,7 @@ export default defineConfig({
       injectManifest: {
         globPatterns: PRECACHE_GLOBS,
         globIgnores: PRECACHE_IGNORES,
+        dontCacheBustURLsMatching: HASHED_NAME,
         maximumFileSizeToCacheInBytes: PRECACHE_MAX_BYTES,
         rollupFormat: 'iife',
       },

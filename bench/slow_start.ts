@@ -30,6 +30,8 @@ interface Visit {
   menuMs: number;
   tapToFrameMs: number;
   requestsToFrame: number;
+  /** The same without the sounds, which the world starts fetching beside its first frame and does not wait for. */
+  requestsToFrameNoSounds: number;
   firstVisitBytes: number;
 }
 
@@ -107,8 +109,11 @@ async function visit(browser: Browser, server: SiteServer, menuWaitMs: number): 
     const before = server.sent.length;
     // The page's own requests (the offline worker's precache goes on beside the game and is not in its way).
     let pageRequests = 0;
+    let soundRequests = 0;
     page.on('request', (r) => {
-      if (r.url().startsWith(server.url)) pageRequests++;
+      if (!r.url().startsWith(server.url)) return;
+      pageRequests++;
+      if (new URL(r.url()).pathname.startsWith('/assets/audio/')) soundRequests++;
     });
     await page.goto(`${server.url}/?e2e`, { waitUntil: 'commit' });
     const menuHandle = await page.waitForFunction(menuInteractiveAt, null, { polling: 'raf', timeout: 60_000 });
@@ -125,6 +130,7 @@ async function visit(browser: Browser, server: SiteServer, menuWaitMs: number): 
     );
     const tapToFrameMs = (await frameHandle.jsonValue()) as number;
     const requestsToFrame = pageRequests;
+    const requestsToFrameNoSounds = pageRequests - soundRequests;
     // The offline worker precaches the rest; the first visit is over once it is active and the network is quiet.
     await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
     let n = -1;
@@ -133,7 +139,7 @@ async function visit(browser: Browser, server: SiteServer, menuWaitMs: number): 
       await page.waitForTimeout(2000);
     }
     const firstVisitBytes = server.sent.slice(before).reduce((a, r) => a + r.bytes, 0);
-    return { menuMs, tapToFrameMs, requestsToFrame, firstVisitBytes };
+    return { menuMs, tapToFrameMs, requestsToFrame, requestsToFrameNoSounds, firstVisitBytes };
   } finally {
     await close();
   }
@@ -166,6 +172,7 @@ export async function run(opts: { dist?: string; runs?: number; log?: (line: str
       row('slow phone cold: tap to first world frame', med(cold.map((v) => v.tapToFrameMs)), 'ms', 2000),
       row('slow phone: tap to first world frame after 10 s on the menu', med(waited.map((v) => v.tapToFrameMs)), 'ms', 500),
       row('slow phone cold: requests up to the first world frame', med(cold.map((v) => v.requestsToFrame)), '', 25),
+      row('slow phone cold: same, the sounds left out', med(cold.map((v) => v.requestsToFrameNoSounds)), ''),
       row('slow phone cold: first visit bytes (page and offline cache)', med(cold.map((v) => v.firstVisitBytes)) / 1024 / 1024, 'MB', 1.4),
     ];
   } finally {

@@ -46,6 +46,13 @@ export const PRECACHE_IGNORES = [
   'assets/images/tiles/**',
 ];
 
+/**
+ * The files whose names carry their content's hash (the bundler's output, the sheets): the offline worker takes
+ * the name as their version. Every other file (the fonts, sounds, the map, the hero's looks) is versioned by its
+ * content, so a new build that changes one is fetched again by installed copies, not kept stale.
+ */
+export const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 /** Large enough for the menu picture and the music, the two biggest files; workbox's default (2 MiB) is not. */
 export const PRECACHE_MAX_BYTES = 16 * 1024 * 1024;
 
