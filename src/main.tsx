@@ -30,6 +30,7 @@ import { MAP_PATH } from './utils/tiled_utils';
  */
 let gameScreen: Promise<FunctionComponent> | null = null;
 function loadGameScreen(): Promise<FunctionComponent> {
+  startPhysics();
   if (!gameScreen) {
     const p = import('./game_page').then((m) => m.GamePage as FunctionComponent);
     p.catch(() => {
@@ -118,8 +119,6 @@ function fetchWorldWhenIdle(): void {
   const idle = (fn: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
   idle(() => {
-    // The map names its tilesets, so read in turn they cost a round trip each; asked for together they cost one.
-    for (const href of MAP_FILES) preloadFetch(href);
     void loadGameScreen().catch(() => undefined);
     ImageCache.shared.prefetchSheets();
     // The menu draws in the 500 and 600 weights (both preloaded); the game's texts also use the 400.
@@ -136,12 +135,24 @@ function preloadPhysicsBinary(): void {
   preloadFetch(hasWasmSimd() ? simdWasm : plainWasm);
 }
 
-async function main(): Promise<void> {
+let physicsStarted = false;
+/** Starts the physics engine's load once: after the menu's files, or at the tap if that comes first. */
+function startPhysics(): void {
+  if (physicsStarted) return;
+  physicsStarted = true;
   preloadPhysicsBinary();
-  ImageCache.shared.useSheets(imageSheets);
-  // The physics engine compiles while the menu shows; the game screen waits for it only if the tap comes first.
   const physics = loadWebPhysics();
   if (new URLSearchParams(window.location.search).has('e2e')) void physics.then(({ build }) => (window.__physics = build), () => undefined);
+}
+
+/** Runs `fn` once the page's own files (styles, fonts, the menu's picture) have arrived. */
+function afterPageLoad(fn: () => void): void {
+  if (document.readyState === 'complete') fn();
+  else window.addEventListener('load', fn, { once: true });
+}
+
+async function main(): Promise<void> {
+  ImageCache.shared.useSheets(imageSheets);
   requestLandscape();
   requestFullscreenOnFirstGesture();
   unlockAudioOnFirstGesture();
@@ -154,7 +165,15 @@ async function main(): Promise<void> {
   installLandscapeFallback(root);
   installSafeArea();
   render(<MyApp />, root);
-  fetchWorldWhenIdle();
+  // The menu reads the map ahead in its first idle moment. The map names its tilesets, so read in turn they cost
+  // a round trip each; asked for together here, before that read, they cost one.
+  for (const href of MAP_FILES) preloadFetch(href);
+  // The physics engine loads and compiles while the menu shows, once the menu's own files are in (they go first
+  // on a slow network); the game screen waits for it only if the tap comes first.
+  afterPageLoad(() => {
+    startPhysics();
+    fetchWorldWhenIdle();
+  });
   void registerServiceWorker();
 }
 
