@@ -238,7 +238,11 @@ describeE2E('feedback and reach', () => {
     expectLengths([title.left - box.left, title.width], [16, box.width - 32]);
     expect(row.top - title.bottom).toBeCloseTo(16, 1);
     expectLengths([row.left - box.left, row.width], [16, box.width - 32]);
-    expect(home.top - row.bottom).toBeCloseTo(40, 1);
+    // The picture row ("画质" and its choice) sits 8 pixels under the sound row, as wide.
+    const picture = column.find((c) => c.text?.startsWith('画质'))!;
+    expect(picture.top - row.bottom).toBeCloseTo(8, 1);
+    expectLengths([picture.left - box.left, picture.width, picture.bottom - picture.top], [16, box.width - 32, row.bottom - row.top]);
+    expect(home.top - picture.bottom).toBeCloseTo(40, 1);
     expect(home.left + home.width / 2).toBeCloseTo(W / 2, 1);
 
     const titleStyle = await styleOf(page, '[data-testid="setting-overlay"] .overlay-box > :nth-child(3)');
