@@ -1,8 +1,12 @@
+import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { imageSheets } from './scripts/assets/sheets.mjs';
 import {
   PRECACHE_GLOBS,
+  PRECACHE_IGNORES,
+  HASHED_NAME,
   PRECACHE_MAX_BYTES,
   finishIndexHtml,
   webManifest,
@@ -14,11 +18,27 @@ const box2dNodeBuiltins = {
   name: 'box2d-node-builtins',
   enforce: 'pre' as const,
   resolveId(id: string, importer?: string) {
-    if ((id === 'fs' || id === 'path') && importer?.includes('box2d-wasm')) return '\0box2d-node-builtin';
+    // One empty module per build of the engine, so each stays inside its own chunk instead of costing a request.
+    if ((id === 'fs' || id === 'path') && importer?.includes('box2d-wasm')) return `\0box2d-node-builtin:${importer.includes('.simd') ? 'simd' : 'plain'}`;
     return null;
   },
   load(id: string) {
-    return id === '\0box2d-node-builtin' ? 'export default {};' : null;
+    return id.startsWith('\0box2d-node-builtin') ? 'export default {};' : null;
+  },
+};
+
+// The fonts' rules go into the page's one stylesheet instead of a second render-blocking file; the font files
+// themselves stay where the font generator writes them (public/assets/fonts), named as the preload links name them.
+const FONTS_CSS_ID = 'virtual:fonts.css';
+const fontsInBundledCss = {
+  name: 'tovi-fonts-css',
+  resolveId(id: string) {
+    return id === FONTS_CSS_ID ? '\0tovi-fonts.css' : null;
+  },
+  load(id: string) {
+    if (id !== '\0tovi-fonts.css') return null;
+    const css = fs.readFileSync('public/assets/fonts/fonts.css', 'utf8');
+    return css.replace(/url\("\.\/([^"]+)"\)/g, 'url("/assets/fonts/$1")');
   },
 };
 
@@ -26,6 +46,8 @@ export default defineConfig({
   base: './',
   plugins: [
     box2dNodeBuiltins,
+    imageSheets({ imagesDir: 'public/assets/images' }),
+    fontsInBundledCss,
     preact(),
     VitePWA({
       // Our own worker (src/pwa/sw.ts) so that HEAD requests for the map's files are answered offline too.
@@ -41,6 +63,8 @@ export default defineConfig({
       includeManifestIcons: false,
       injectManifest: {
         globPatterns: PRECACHE_GLOBS,
+        globIgnores: PRECACHE_IGNORES,
+        dontCacheBustURLsMatching: HASHED_NAME,
         maximumFileSizeToCacheInBytes: PRECACHE_MAX_BYTES,
         rollupFormat: 'iife',
       },
@@ -55,6 +79,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
+    // One stylesheet: the game screen's few rules cost less inside it than as a request of their own.
+    cssCodeSplit: false,
     chunkSizeWarningLimit: 400,
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

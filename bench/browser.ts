@@ -29,7 +29,7 @@ export interface BrowserBenchOptions {
   /** Repetitions of each start-up measurement; the median is reported (default 5). */
   startupRuns?: number;
   /** Only one of the parts (the trace goes with the phone rows). */
-  only?: 'render' | 'startup' | 'phone' | 'trace';
+  only?: 'render' | 'startup' | 'phone' | 'trace' | 'adaptive';
   log?: (line: string) => void;
 }
 
@@ -91,6 +91,8 @@ async function renderBench(browser: Browser, server: StaticServer, vp: Viewport,
     deviceScaleFactor: vp.deviceScaleFactor,
   });
   try {
+    // The picture at "高": each row measures the backing store it names.
+    await context.addInitScript(() => localStorage.setItem('picture_quality', 'high'));
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(gameUrl(server, vp.maxPixelRatio));
@@ -135,8 +137,28 @@ async function record(page: Page, frames: number): Promise<FrameSample[]> {
   }, frames);
 }
 
-/** The game on a mid-range phone: the CPU slowed 4x through the DevTools protocol, 844 x 390 at ratio 3, touch. */
-async function phoneBench(browser: Browser, server: StaticServer, maxPixelRatio: number | undefined, frames: number) {
+/** Backing-store pixels per CSS pixel of the game canvas now. */
+function canvasBacking(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const c = document.querySelector('canvas[data-testid="game-canvas"]') as HTMLCanvasElement;
+    return c.width / c.getBoundingClientRect().width;
+  });
+}
+
+/**
+ * The game on a mid-range phone: the CPU slowed (4x unless told) through the DevTools protocol, 844 x 390 at
+ * ratio 3, touch. With the picture at "高" the backing store stays at the cap; at "自动" the measuring starts once
+ * the store has kept one size for 5 s at full load.
+ */
+async function phoneBench(
+  browser: Browser,
+  server: StaticServer,
+  maxPixelRatio: number | undefined,
+  frames: number,
+  opts: { throttle?: number; picture?: 'high' | 'auto' } = {},
+) {
+  const throttle = opts.throttle ?? THROTTLE;
+  const picture = opts.picture ?? 'high';
   const context = await browser.newContext({
     viewport: { width: 844, height: 390 },
     deviceScaleFactor: 3,
@@ -144,6 +166,7 @@ async function phoneBench(browser: Browser, server: StaticServer, maxPixelRatio:
     isMobile: true,
   });
   try {
+    await context.addInitScript((mode) => localStorage.setItem('picture_quality', mode), picture);
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(gameUrl(server, maxPixelRatio));
@@ -156,17 +179,57 @@ async function phoneBench(browser: Browser, server: StaticServer, maxPixelRatio:
     await page.evaluate(installMaxLoad, { flush: false });
     await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= window.__game!.enemyHelper.maxEnemies, null, { timeout: 20_000 });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.waitForTimeout(3000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    let settledAfterMs = 0;
+    if (picture === 'auto') {
+      // The picture has settled once the store has kept one size for 5 s under the load (at most a minute).
+      const started = Date.now();
+      let last = await canvasBacking(page);
+      let since = Date.now();
+      while (Date.now() - since < 5000 && Date.now() - started < 60_000) {
+        await page.waitForTimeout(250);
+        const now = await canvasBacking(page);
+        if (now !== last) {
+          last = now;
+          since = Date.now();
+        }
+      }
+      settledAfterMs = since - started;
+    } else {
+      await page.waitForTimeout(3000);
+    }
+    const settledBacking = await canvasBacking(page);
     const samples = await record(page, frames);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const loadErrors = await page.evaluate(() => (window as unknown as { __bench: { errors: string[] } }).__bench.errors);
     if (loadErrors.length) throw new Error(`the load driver failed in the page: ${loadErrors.join('; ')}`);
     if (errors.length) throw new Error(`the page reported errors: ${errors.join('; ')}`);
-    return { samples, backing };
+    return { samples, backing, settledBacking, settledAfterMs };
   } finally {
     await context.close();
   }
+}
+
+/** The software-raster phone at 6x: the picture at 高 (the store held at 2), then at 自动 once it has settled. */
+async function adaptiveRows(browser: Browser, server: StaticServer, frames: number, log: (line: string) => void): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const picture of ['high', 'auto'] as const) {
+    const label = `phone 844x390@3 CPU/6 画质 ${picture === 'auto' ? '自动' : '高'}`;
+    log(`browser: ${label}, ${frames} frames at maximum load ...`);
+    const r = await phoneBench(browser, server, undefined, frames, { throttle: 6, picture });
+    const intervals = r.samples.slice(1).map((s) => s.intervalMs);
+    const over = intervals.length ? (100 * intervals.filter((v) => v > 20).length) / intervals.length : Number.NaN;
+    const auto = picture === 'auto';
+    const how = auto
+      ? `software raster; measured 5 s after the backing store last changed, ${Math.round(r.settledAfterMs / 1000)} s after the CPU was slowed`
+      : 'software raster; the backing store held at the cap';
+    rows.push(row(`${label}: backing store while measured`, r.settledBacking, 'px/CSS px', undefined, how));
+    rows.push(row(`${label}: frame interval p50`, percentile(intervals, 50), 'ms'));
+    rows.push(row(`${label}: frame interval p95`, percentile(intervals, 95), 'ms', auto ? 20 : undefined));
+    rows.push(row(`${label}: share of frames over 20 ms`, over, '%', auto ? 10 : undefined));
+    rows.push(row(`${label}: game JavaScript per frame p50`, percentile(r.samples.map((s) => s.tickMs).filter((v) => Number.isFinite(v)), 50), 'ms'));
+  }
+  return rows;
 }
 
 function phoneRows(label: string, samples: FrameSample[], targets: boolean, note?: string): BenchRow[] {
@@ -346,7 +409,10 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
       rows.push(row('phone CPU/4: ratio frame interval p95, backing 3 / cap', three.p95 / cap.p95, 'x'));
       rows.push(row('phone CPU/4: ratio share over 20 ms, backing 3 / cap', cap.over > 0 ? three.over / cap.over : Number.NaN, 'x'));
       rows.push(row('phone CPU/4: ratio game JavaScript p50, backing 3 / cap', three.js / cap.js, 'x'));
+
+      rows.push(...(await adaptiveRows(browser, server, phoneFrames, log)));
     }
+    if (opts.only === 'adaptive') rows.push(...(await adaptiveRows(browser, server, Math.min(frames, 300), log)));
 
     if (opts.only === undefined || opts.only === 'phone' || opts.only === 'trace') {
       rows.push(...(await trace.run({ dist, log })));
@@ -382,7 +448,9 @@ export async function run(opts: BrowserBenchOptions = {}): Promise<BenchRow[]> {
 export async function main(argv: string[]): Promise<number> {
   const i = argv.indexOf('--dist');
   const dist = i >= 0 ? argv[i + 1] : undefined;
-  const only = argv.includes('--startup')
+  const only = argv.includes('--adaptive')
+    ? 'adaptive'
+    : argv.includes('--startup')
     ? 'startup'
     : argv.includes('--render')
       ? 'render'

@@ -1,5 +1,5 @@
 // `npm run bench`: the Node benchmarks (logic, memory, size, the physics heap), then the browser benchmarks when bench/browser.ts is
-// there, as one table; everything measured also goes to bench/results.json.
+// there (with the slow-phone first visit and Lighthouse), as one table; everything measured also goes to bench/results.json.
 //   npm run bench -- [--quick] [--rounds N] [--frames N] [--dist DIR] [--no-browser] [--json]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,6 +33,9 @@ export async function main(argv: string[]): Promise<number> {
     if (fs.existsSync(path.join(here, 'browser.ts'))) {
       const part = (await import('./browser')) as BrowserPart;
       rows.push(...(await part.run({ log })));
+      // A first visit on a slow phone's network, and Lighthouse's two presets.
+      rows.push(...(await ((await import('./slow_start')) as BrowserPart).run({ log })));
+      rows.push(...(await ((await import('./lighthouse')) as BrowserPart).run({ log })));
       browser = 'run';
     } else {
       browser = 'skipped (no bench/browser.ts)';

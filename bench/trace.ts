@@ -60,6 +60,8 @@ async function traceRun(server: StaticServer, setup: TraceSetup, seconds: number
   const browser = await launch(setup.gpu);
   try {
     const context = await browser.newContext({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
+    // The picture at "高": the trace measures one fixed backing store, not the one the game would step down to.
+    await context.addInitScript(() => localStorage.setItem('picture_quality', 'high'));
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(`${server.url}/?e2e${setup.maxPixelRatio ? `&maxPixelRatio=${setup.maxPixelRatio}` : ''}`);

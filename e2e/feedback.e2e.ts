@@ -247,8 +247,11 @@ describeE2E('feedback and reach', () => {
     // The switches under the title, as wide as the title and its icon together.
     expectLengths([rows.top - title.bottom, rows.left, rows.right], [8, title.left, close.right]);
     expectLengths([row.left, row.width], [rows.left, rows.width]);
+    // "画质" under the two ways out, as wide as they are.
+    const picture = await boxOf(page, '[data-testid="setting-picture-row"]');
+    expectLengths([picture.top - home.bottom, picture.left, picture.width], [12, resume.left, resume.width]);
     // As tall as what it holds: 12 under the lower of the two columns.
-    expect(box.bottom - Math.max(home.bottom, rows.bottom)).toBeCloseTo(12, 1);
+    expect(box.bottom - Math.max(picture.bottom, rows.bottom)).toBeCloseTo(12, 1);
 
     expect(await styleOf(page, '.setting-title')).toMatchObject({
       fontSize: '20px',
@@ -264,10 +267,14 @@ describeE2E('feedback and reach', () => {
     const voice = await boxOf(page, '[data-testid="setting-voice"]');
     expectLengths([row.right - voice.right], [8]);
     expect(await styleOf(page, '[data-testid="setting-home"]')).toMatchObject({ fontSize: '22px', fontWeight: '600' });
-    // Four more switch rows under "声音" (44 high, 8 apart) still fit the screen without scrolling.
-    const body = Math.max(home.bottom, rows.bottom) - resume.top;
-    const fourMore = Math.max(home.bottom - resume.top, rows.bottom - resume.top + 4 * (44 + 8));
-    expect(box.height - body + fourMore).toBeLessThanOrEqual(H - 16);
+    // Every switch row is there and the whole box fits a phone's screen: nothing inside it scrolls.
+    expect(await page.evaluate(() => document.querySelectorAll('[data-testid="setting-rows"] .setting-row, [data-testid="setting-rows"] .comfort-row').length)).toBe(5);
+    expect(box.height).toBeLessThanOrEqual(H - 16);
+    const scrolls = await page.evaluate((s) => {
+      const el = document.querySelector(s)!;
+      return el.scrollHeight - el.clientHeight;
+    }, sel);
+    expect(scrolls).toBeLessThanOrEqual(0);
     await page.close();
   });
 

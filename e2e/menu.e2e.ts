@@ -60,7 +60,7 @@ describeE2E('start menu', () => {
       const s = getComputedStyle(img);
       return {
         complete: img.complete && img.naturalWidth > 0,
-        src: img.getAttribute('src'),
+        src: img.currentSrc.replace(/^.*\/assets\//, 'assets/'),
         rect: [r.left, r.top, r.width, r.height],
         fit: s.objectFit,
         rendering: s.imageRendering,
@@ -68,7 +68,7 @@ describeE2E('start menu', () => {
     });
     expect(bg).toEqual({
       complete: true,
-      src: 'assets/images/bg.jpg',
+      src: 'assets/images/bg.webp',
       rect: [0, 0, 844, 390],
       fit: 'cover',
       rendering: 'pixelated',

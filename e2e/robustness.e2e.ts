@@ -3,8 +3,17 @@
 // sound setting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumEngine, type EngineBrowser, type GamePage } from './driver';
-import { describeE2E, readDist, startServer, type Fault, type StaticServer } from './harness';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describeE2E, readDist, repoRoot, startServer, type Fault, type StaticServer } from './harness';
 import { buttonAt, clickButton, layoutFor, pageTime, waitShown, worldLoaded as loaded } from './scene';
+
+/** The sheet the build packed the world's first images into (the map's tilesets, the hero's first look among them). */
+const WORLD_SHEET = (() => {
+  const dir = join(repoRoot, 'dist', 'assets', 'images', 'sheets');
+  const name = existsSync(dir) ? readdirSync(dir).find((f) => f.startsWith('world-')) : undefined;
+  return `/assets/images/sheets/${name ?? 'world.png'}`;
+})();
 
 const AT = layoutFor(844, 390);
 
@@ -59,8 +68,9 @@ describeE2E('bad input', () => {
       { [MAP]: xml(mapXml().replace(/(<objectgroup[^>]*name="bounds"[^>]*>[\s\S]*?)<properties>[\s\S]*?<\/properties>/, '$1')) },
       /object \d+.*no custom property/,
     ],
-    ['a tileset image is missing', { '/assets/images/tiles/terrain.png': { status: 404, body: 'not found' } }, /terrain\.png/],
-    ['the first hero sheet is missing', { '/assets/images/player/tovi_lv1.png': { status: 404, body: 'not found' } }, /tovi_lv1\.png/],
+    // The build packs both into the world's sheet, and the image cache falls back to the file itself: both gone.
+    ['a tileset image is missing', { '/assets/images/tiles/terrain.png': { status: 404, body: 'not found' }, [WORLD_SHEET]: { status: 404, body: 'not found' } }, /terrain\.png/],
+    ['the first hero sheet is missing', { '/assets/images/player/tovi_lv1.png': { status: 404, body: 'not found' }, [WORLD_SHEET]: { status: 404, body: 'not found' } }, /tovi_lv1\.png/],
   ])('when %s', (_name, faults, message) => {
     it('shows the error view with the reason and keeps the stored setting', async () => {
       const server = await serverWith(faults);

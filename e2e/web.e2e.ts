@@ -6,6 +6,7 @@ import { join, relative } from 'node:path';
 import { expect, it } from 'vitest';
 import { shot, useSite, type GamePage } from './driver';
 import { describeE2E, readDist, repoRoot, startServer } from './harness';
+import { PRECACHE_IGNORES } from '../src/pwa/web_config';
 import { buttonAt, clickButton, clickOn, settled, waitGone, waitShown, worldLoaded } from './scene';
 
 declare global {
@@ -125,13 +126,20 @@ describeE2E('web app', () => {
     const errors = page.chromium!.consoleErrors();
     await page.goto(`${env.server.url}/?e2e`);
     const cached = new Set(await precachedPaths(page));
-    // Everything the game can ask for, i.e. the whole built site but the worker itself and the font licence.
-    const wanted = distFiles().filter((f) => f !== '/sw.js' && !f.endsWith('.txt'));
+    // Everything the game can ask for, i.e. the whole built site but the worker itself, the font licence, the
+    // single frames the game reads out of their sheets, the menu's JPEG fallback, and the physics build this
+    // browser does not run.
+    const ignored = PRECACHE_IGNORES.map((g) => new RegExp(`^/${g.replace(/\./g, '\\.').replace(/\*\*/g, '.+').replace(/\*(?!\+)/g, '[^/]*')}$`));
+    const simd = await page.evaluate(() => WebAssembly.validate(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11])));
+    const otherPhysics = simd ? /^\/assets\/Box2D-[^/]*\.(js|wasm)$/ : /^\/assets\/Box2D\.simd-[^/]*\.(js|wasm)$/;
+    const wanted = distFiles().filter((f) => f !== '/sw.js' && !f.endsWith('.txt') && !ignored.some((r) => r.test(f)) && !otherPhysics.test(f));
     expect(wanted.length).toBeGreaterThan(100);
     expect(wanted.filter((f) => !cached.has(f))).toEqual([]);
-    for (const f of ['/index.html', '/assets/images/bg.jpg', '/assets/audio/background.mp3', '/assets/tiles/map.tmx']) {
+    for (const f of ['/index.html', '/assets/images/bg.webp', '/assets/audio/background.mp3', '/assets/tiles/map.tmx']) {
       expect(cached.has(f), f).toBe(true);
     }
+    expect([...cached].filter((f) => otherPhysics.test(f) || f.startsWith('/assets/images/die/'))).toEqual([]);
+    expect([...cached].filter((f) => f.startsWith('/assets/images/sheets/')).length).toBeGreaterThanOrEqual(5);
 
     // From the second load on the worker serves the page.
     await page.reload();

@@ -165,7 +165,7 @@ describe('module layering', () => {
     // Guards the rules below against a reader that finds no edges at all.
     expect(graph.get('main_game_page.ts')).toEqual(expect.arrayContaining(['world_constants.ts', 'world_assembly.ts']));
     expect(graph.get('world_assembly.ts')).toEqual(expect.arrayContaining(['player/player.ts', 'enemy/enemy_helper.ts']));
-    expect(graph.get('main.tsx')).toEqual(expect.arrayContaining(['menu_page.tsx', 'game_page.tsx', 'navigation.ts']));
+    expect(graph.get('main.tsx')).toEqual(expect.arrayContaining(['menu_page.tsx', 'navigation.ts']));
   });
 
   it.each(['engine', 'platform'])('nothing under %s/ names game code, not even for a type', (layer) => {

@@ -88,7 +88,11 @@ export function MenuPage() {
   useEffect(() => TiledUtils.prepareAhead(window.innerWidth, window.innerHeight), []);
   return (
     <div class="menu-page">
-      <img class="menu-background" src="assets/images/bg.jpg" alt="" draggable={false} />
+      {/* The painted picture at its own pixel size; the enlarged JPEG only where WebP is missing. */}
+      <picture>
+        <source type="image/webp" srcset="assets/images/bg.webp" />
+        <img class="menu-background" src="assets/images/bg.jpg" alt="" draggable={false} />
+      </picture>
       <div class="menu-heading">
         <h1 class="menu-title" data-testid="menu-title">
           {GAME_TITLE}

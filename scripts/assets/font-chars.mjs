@@ -62,6 +62,10 @@ export const CJK_TEXTS = [
   '震动',
   '减少动效',
   '左手模式',
+  '画质',
+  '自动',
+  '高',
+  '低',
 ];
 
 /** Printable ASCII, always in the subset (numbers, labels, punctuation). */

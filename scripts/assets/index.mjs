@@ -8,6 +8,7 @@ const only = process.argv.slice(2);
 
 const steps = [
   ['images', () => import('./images.mjs')],
+  ['backdrop', () => import('./backdrop.mjs')],
   ['sounds', () => import('./sounds.mjs')],
   ['map', () => import('./map.mjs')],
   ['font', () => import('./font.mjs')],

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ComponentChildren, JSX } from 'preact';
+import { BackingStoreGovernor, pictureMode } from './backing_store';
 import { DomBackdrop } from './backdrop';
 import type { Game } from './game';
 import { FrameLoop } from './loop';
@@ -17,7 +18,10 @@ export interface GameViewProps<G extends Game> {
   /** Waited for before the first frame is drawn (the fonts, say). */
   beforeFirstFrame?: () => Promise<unknown>;
   onReady?: (game: G) => void;
-  /** The most backing-store pixels per CSS pixel; by default the page address's `maxPixelRatio`, else 2. */
+  /**
+   * The most backing-store pixels per CSS pixel; by default the page address's `maxPixelRatio`, else 2. Under it
+   * the store steps down while frames run long (see `BackingStoreGovernor`), as the picture setting allows.
+   */
   maxPixelRatio?: number;
 }
 
@@ -101,8 +105,11 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
 
     const maxRatio = props.maxPixelRatio ?? maxPixelRatioFrom(typeof location === 'undefined' ? undefined : location.search);
     let viewScale = 1;
+    const governor = new BackingStoreGovernor(Math.min(window.devicePixelRatio || 1, maxRatio), pictureMode.get());
     const resize = () => {
-      const layout = viewLayout(el.clientWidth, el.clientHeight, window.devicePixelRatio || 1, maxRatio);
+      const dpr = window.devicePixelRatio || 1;
+      governor.setCap(Math.min(dpr, maxRatio));
+      const layout = viewLayout(el.clientWidth, el.clientHeight, dpr, governor.ratio);
       if (canvas.width !== layout.backingWidth || canvas.height !== layout.backingHeight) {
         canvas.width = layout.backingWidth;
         canvas.height = layout.backingHeight;
@@ -146,8 +153,16 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
     ];
     for (const [type, fn] of listeners) canvas.addEventListener(type, fn as EventListener);
 
+    const stopFollowingMode = pictureMode.subscribe((mode) => {
+      if (governor.setMode(mode)) resize();
+    });
+
     const loop = new FrameLoop((dt) => {
-      if (!disposed) game.tick(dt, ctx);
+      if (disposed) return;
+      game.tick(dt, ctx);
+      // Only frames of play are judged: a paused world draws little and says nothing of the load.
+      if (!game.isRunning) governor.skipFrame();
+      else if (governor.noteFrame(performance.now())) resize();
     });
 
     (async () => {
@@ -168,6 +183,7 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
     return () => {
       disposed = true;
       loop.stop();
+      stopFollowingMode();
       ro?.disconnect();
       window.removeEventListener('resize', resize);
       for (const [type, fn] of listeners) canvas.removeEventListener(type, fn as EventListener);

@@ -44,4 +44,53 @@ describe('ImageCache', () => {
     const cache = new ImageCache('assets/images/');
     await expect(cache.load('bg.jpg')).rejects.toThrow('cannot load image assets/images/bg.jpg');
   });
+
+  describe('frames packed into sheets', () => {
+    const table = {
+      'die/1_0.png': ['sheets/die-1.png', 0, 0, 8, 6],
+      'die/1_1.png': ['sheets/die-1.png', 8, 0, 8, 6],
+    } as const;
+    const cutter = vi.fn(async (sheet: ImageLike, x: number, y: number, w: number, h: number) => ({ sheet, x, y, width: w, height: h }) as unknown as ImageLike);
+
+    it('fetches a sheet once for all its frames and cuts each frame at its place', async () => {
+      const loader = vi.fn(async () => img(64));
+      const cache = new ImageCache('assets/images/');
+      cache.reset(loader);
+      cache.cutter = cutter;
+      cache.useSheets(table);
+      const [a, b] = await Promise.all([cache.load('die/1_0.png'), cache.load('die/1_1.png')]);
+      expect(loader.mock.calls).toEqual([['assets/images/sheets/die-1.png']]);
+      expect([a.width, a.height, (a as unknown as { x: number }).x, (b as unknown as { x: number }).x]).toEqual([8, 6, 0, 8]);
+      expect(await cache.load('die/1_0.png')).toBe(a);
+      // An image outside every sheet is still its own file.
+      await cache.load('player/tovi_lv1.png');
+      expect(loader).toHaveBeenLastCalledWith('assets/images/player/tovi_lv1.png');
+    });
+
+    it("falls back to the frame's own file when the sheet cannot be had, and tries the sheet again later", async () => {
+      const loader = vi.fn(async (url: string) => {
+        if (url.includes('sheets/') && loader.mock.calls.length === 1) throw new Error(`image not found or unreadable: ${url}`);
+        return img(url.length);
+      });
+      const cache = new ImageCache('');
+      cache.reset(loader);
+      cache.cutter = cutter;
+      cache.useSheets(table);
+      await expect(cache.load('die/1_0.png')).resolves.toBeTruthy();
+      expect(loader.mock.calls.map((c) => c[0])).toEqual(['sheets/die-1.png', 'die/1_0.png']);
+      await cache.load('die/1_1.png');
+      expect(loader).toHaveBeenLastCalledWith('sheets/die-1.png');
+    });
+
+    it('prefetches every sheet once, before anything asks for a frame', async () => {
+      const loader = vi.fn(async () => img(64));
+      const cache = new ImageCache('');
+      cache.reset(loader);
+      cache.cutter = cutter;
+      cache.useSheets(table);
+      cache.prefetchSheets();
+      await cache.load('die/1_1.png');
+      expect(loader.mock.calls).toEqual([['sheets/die-1.png']]);
+    });
+  });
 });

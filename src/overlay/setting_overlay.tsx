@@ -6,6 +6,7 @@ import { colorToCss } from '../engine/canvas';
 import { MusicPlayer } from '../engine/audio';
 import { showMenu } from '../navigation';
 import { SettingSaver } from '../setting/setting_saver';
+import { PictureQualitySaver } from '../setting/picture_quality';
 import { TapButton, usePageContext, type OverlayHost } from '../utils/page_utils';
 import { StyleUtils } from '../utils/style_utils';
 import { SETTING_OVERLAY } from './overlay_names';
@@ -64,6 +65,29 @@ const reset: JSX.CSSProperties = {
   cursor: 'pointer',
 };
 
+/** "画质": a tap steps 自动, 高, 低; the game's canvas follows at once. */
+function PictureQualityRow({ onChange }: { onChange: () => void }) {
+  const mode = PictureQualitySaver.get();
+  return (
+    <div class="setting-row" data-testid="setting-picture-row" style={StyleUtils.boxDecoration(rowColor)}>
+      <span style={{ color: inkColor, fontSize: 16, fontWeight: 600 }}>画质</span>
+      <TapButton
+        aria-label={`画质 ${PictureQualitySaver.label(mode)}`}
+        data-testid="setting-picture"
+        data-mode={mode}
+        class="touch-target"
+        style={{ ...reset, minWidth: 32, height: 32, color: inkColor, fontSize: 16, fontWeight: 600 }}
+        onTap={() => {
+          PictureQualitySaver.next();
+          onChange();
+        }}
+      >
+        {PictureQualitySaver.label(mode)}
+      </TapButton>
+    </div>
+  );
+}
+
 /**
  * The settings panel over the paused game, in two columns: "继续" at the top left, where the eye lands first, with
  * "返回主页" under it; at the right the title with the close icon beside it and the switches under it. The box stays
@@ -93,6 +117,8 @@ export function SettingOverlay({ game }: { game: OverlayHost }) {
           >
             返回主页
           </TapButton>
+          {/* How the picture is drawn is no switch: it sits under the ways out, where the column has room. */}
+          <PictureQualityRow onChange={() => rebuild(0)} />
         </div>
         <div class="setting-side" style={{ width: SETTING_ROWS_WIDTH }}>
           <div class="setting-head">

@@ -4,8 +4,10 @@
 // reloads into it. A game in progress is never reloaded.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { hasWasmSimd } from '../engine/physics/module';
 import { answerHead } from './head_response';
 import { SKIP_WAITING_MESSAGE } from './skip_waiting';
+import { withoutOtherPhysicsBuild } from './physics_build';
 
 // Only the few members used here; the worker's full global types would clash with the page's DOM types.
 interface WorkerScope {
@@ -22,7 +24,7 @@ self.addEventListener('message', (e) => {
 });
 
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
+precacheAndRoute(withoutOtherPhysicsBuild(self.__WB_MANIFEST, hasWasmSimd()));
 
 // Any address inside the site opens the game, also with test or tracking parameters after it; only an
 // address that names a file of its own (the font licence, say) is left to the network.

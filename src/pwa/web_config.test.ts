@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   CONTENT_SECURITY_POLICY,
+  HASHED_NAME,
   PRECACHE_GLOBS,
   PRECACHE_MAX_BYTES,
   finishIndexHtml,
@@ -51,6 +52,22 @@ describe('offline precache', () => {
   it('takes the largest file (the music, the menu picture)', () => {
     const largest = Math.max(0, ...assets.map((f) => fs.statSync(f).size));
     expect(largest).toBeLessThanOrEqual(PRECACHE_MAX_BYTES);
+  });
+});
+
+describe('which files the offline worker versions by name', () => {
+  it.each([
+    ['assets/index-B3rYUB5d.js', true],
+    ['assets/Box2D.simd-BnsTHdJ6.wasm', true],
+    ['assets/images/sheets/die-943178c8.png', true],
+    ['assets/style-B-xWmk_m.css', true],
+    ['assets/fonts/default-400-1.woff2', false],
+    ['assets/fonts/default-500.woff2', false],
+    ['assets/images/player/tovi_lv12.png', false],
+    ['assets/icons/app-maskable-512.png', false],
+    ['assets/audio/game_complete.mp3', false],
+  ])('%s: %s', (file, hashed) => {
+    expect(HASHED_NAME.test(file)).toBe(hashed);
   });
 });
 

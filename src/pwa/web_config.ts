@@ -28,7 +28,30 @@ export const webManifest = {
  * Every kind of file the game can ask for. Anything left out here would be missing the first time the game is
  * played without a network, so the list covers the map's own files (.tmx, .tsx) and the sounds too.
  */
-export const PRECACHE_GLOBS = ['**/*.{js,wasm,css,html,png,jpg,mp3,woff2,tmx,tsx,webmanifest,svg}'];
+export const PRECACHE_GLOBS = ['**/*.{js,wasm,css,html,png,jpg,webp,mp3,woff2,tmx,tsx,webmanifest,svg}'];
+
+/**
+ * The single frames the build packed into sheets: the game reads them from the sheets, so the offline copy
+ * holds only those. (The icons stay: the overlays show them by their own paths.) The menu's JPEG is only the
+ * fallback of browsers without WebP, which have no offline worker either.
+ */
+export const PRECACHE_IGNORES = [
+  'assets/images/bg.jpg',
+  'assets/images/die/**',
+  'assets/images/sword_attack_*/**',
+  'assets/images/thunder/**',
+  'assets/images/enemy/**',
+  'assets/images/attack/**',
+  'assets/images/level_up/**',
+  'assets/images/tiles/**',
+];
+
+/**
+ * The files whose names carry their content's hash (the bundler's output, the sheets): the offline worker takes
+ * the name as their version. Every other file (the fonts, sounds, the map, the hero's looks) is versioned by its
+ * content, so a new build that changes one is fetched again by installed copies, not kept stale.
+ */
+export const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /** Large enough for the menu picture and the music, the two biggest files; workbox's default (2 MiB) is not. */
 export const PRECACHE_MAX_BYTES = 16 * 1024 * 1024;
