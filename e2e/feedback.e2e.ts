@@ -234,7 +234,7 @@ describeE2E('feedback and reach', () => {
     const resume = await boxOf(page, '[data-testid="setting-resume"]');
     const home = await boxOf(page, '[data-testid="setting-home"]');
     const rows = await boxOf(page, '[data-testid="setting-rows"]');
-    const row = await boxOf(page, '.setting-row');
+    const row = await boxOf(page, '[data-testid="setting-rows"] .setting-row');
     // "继续" at the top left, the first thing in the box, a finger's height or more; "返回主页" under it.
     expectLengths([resume.left - box.left, resume.top - box.top], [16, 12]);
     expect(resume.height).toBeGreaterThanOrEqual(44);
@@ -332,9 +332,15 @@ describeE2E('feedback and reach', () => {
       const caption = await boxOf(page, `${sel} [data-testid="offer-caption"]`, n);
       const line = await boxOf(page, `${sel} [data-testid="offer-line"]`, n);
       const button = await boxOf(page, `${sel} [data-testid="offer-choose"]`, n);
-      // The slot for the weapon's line sits under the caption; empty, it takes no room.
-      expect(line.top).toBeCloseTo(caption.bottom, 1);
-      expect(button.top - line.bottom).toBeCloseTo(8, 1);
+      // The weapon's line sits under the caption, 8 above the button; a screen too short for it leaves it out.
+      if (H > 340) {
+        expect(line.top).toBeCloseTo(caption.bottom, 1);
+        expect(line.height).toBeGreaterThan(0);
+        expect(button.top - line.bottom).toBeCloseTo(8, 1);
+      } else {
+        expect(line.height).toBe(0);
+        expect(button.top - caption.bottom).toBeCloseTo(8, 1);
+      }
       // The whole button shows inside the strip, which would cut it if it were only a third of the box high.
       expect(button.bottom).toBeLessThanOrEqual(strip.bottom + 0.01);
       expect(button.bottom).toBeGreaterThan(strip.top + (0.8 * H) / 3);

@@ -253,7 +253,8 @@ describeEngines('how the game answers the player', (engine) => {
       const look = await page.evaluate(settingsLayoutInPage, { box: `${SETTING} .overlay-box`, resume: RESUME });
       // No large empty part at any size: the box ends 16 logical pixels under its last control.
       expect(look.box.bottom - look.contentBottom).toBeLessThanOrEqual(16 * look.viewScale + 1);
-      expect(look.box.height).toBeLessThan(0.6 * height);
+      // Every switch row is in it, and it still fits the screen with room around it.
+      expect(look.box.height).toBeLessThanOrEqual(height - 16 * look.viewScale);
       await pageTime(page, 200);
       saveShot(await page.screenshot(), `feel-settings-${name}`);
       await page.tap(await settled(page, RESUME));

@@ -81,7 +81,9 @@ describeE2E('start menu', () => {
     expect(a.x + a.width / 2).toBeCloseTo(422, 0);
     expect((a.y + b.y + b.height) / 2).toBeCloseTo(195, 0);
 
-    const look = (await page.evaluate(buttonInPage, '开始游戏')).look;
+    // With no kept run "开始游戏" is the main action, in the primary green; the others keep the translucent look.
+    expect((await page.evaluate(buttonInPage, '开始游戏')).look.background).toBe('rgb(76, 175, 80)');
+    const look = (await page.evaluate(buttonInPage, '结束游戏')).look;
     expect(look).toEqual({
       padding: ['8px', '18px', '8px', '18px'],
       background: 'rgba(0, 0, 0, 0.38)',

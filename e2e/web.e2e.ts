@@ -241,7 +241,7 @@ describeE2E('web app', () => {
     expect(await knob(page)).toEqual({ x: 0, y: 0 });
 
     // The overlays lay themselves out in the turned screen, the game's 844 x 390: the settings box keeps its
-    // landscape width (496, more than the upright window is wide) and its own height, well under the screen's.
+    // landscape width (496, more than the upright window is wide) and its own height, inside the turned screen's.
     await page.key('Escape');
     const BOX = '[data-overlay="Setting"] .overlay-box';
     await waitShown(page, BOX);
@@ -250,7 +250,7 @@ describeE2E('web app', () => {
       return { w: el.offsetWidth, h: el.offsetHeight };
     }, BOX);
     expect(size.w).toBeCloseTo(496, 0);
-    expect(size.h).toBeLessThan(0.6 * 390);
+    expect(size.h).toBeLessThanOrEqual(390 - 16);
     await shot(page, 'web-portrait-setting');
     await clickOn(page, '[data-testid="setting-close"]');
     await waitGone(page, BOX);
