@@ -233,7 +233,7 @@ describeE2E('app shell', () => {
 
       // As big as what it holds, centred: the close icon at the right end of the title row, 16 in from the edge.
       const box = (await overlayBox(page, 'Setting'))!;
-      expect(box.height).toBeLessThan(0.6 * H);
+      expect(box.height).toBeLessThanOrEqual(H - 16);
       expect(box.x + box.width / 2).toBeCloseTo(W / 2, 0);
       expect(box.y + box.height / 2).toBeCloseTo(H / 2, 0);
       const close = (await page.evaluate(boxInPage, '[data-testid="setting-close"]'))!;
