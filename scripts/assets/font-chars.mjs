@@ -49,6 +49,7 @@ export const CJK_TEXTS = [
   '经验',
   '托维竞技场',
   'WASD 或方向键移动',
+  '存储空间不足，本局无法保存',
 ];
 
 /** Printable ASCII, always in the subset (numbers, labels, punctuation). */

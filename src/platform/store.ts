@@ -20,8 +20,10 @@ export interface KeyValueStore {
   setBool(key: string, value: boolean): void;
   /** The raw stored text, or undefined when nothing is stored. */
   getString(key: string): string | undefined;
-  /** Like `setBool`, for a text the caller encodes itself. */
-  setString(key: string, value: string): void;
+  /** Like `setBool`, for a text the caller encodes itself; answers false when the storage refused it (full). */
+  setString(key: string, value: string): boolean;
+  /** Reads `key` from storage again (another tab may have changed it) and answers it as `getString` would. */
+  reread(key: string): string | undefined;
   /** Forgets the key at once; the removal from storage is best-effort and never throws. */
   remove(key: string): void;
 }
@@ -98,11 +100,23 @@ class MemoryBackedStore implements KeyValueStore {
     return this.raw(String(key)) ?? undefined;
   }
 
-  setString(key: string, value: string): void {
+  setString(key: string, value: string): boolean {
     if (typeof value !== 'string') {
       throw new TypeError(`setString("${key}") expects a string, got ${typeof value}`);
     }
-    this.write(String(key), value);
+    return this.write(String(key), value);
+  }
+
+  reread(key: string): string | undefined {
+    const k = String(key);
+    if (this.storage) {
+      try {
+        this.values.set(k, this.storage.getItem(k));
+      } catch {
+        // Unreadable now: what was read before stands.
+      }
+    }
+    return this.getString(k);
   }
 
   remove(key: string): void {
@@ -116,13 +130,16 @@ class MemoryBackedStore implements KeyValueStore {
     }
   }
 
-  private write(k: string, encoded: string): void {
+  /** False when the storage refused the value; it still lives in memory for this run then. */
+  private write(k: string, encoded: string): boolean {
     this.values.set(k, encoded);
-    if (!this.storage) return;
+    if (!this.storage) return true;
     try {
       this.storage.setItem(k, encoded);
+      return true;
     } catch {
       // Quota or private mode: the value still lives in memory for this run.
+      return false;
     }
   }
 }

@@ -6,7 +6,7 @@ import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, SETTING_OVERLAY } from '../overlay/o
 import { createTestWorld, type TestWorld } from '../test_support/headless';
 import { SPUtils } from '../utils/sp_utils';
 import { RUN_SNAPSHOT_KEY, RunSnapshotSaver, continueRunNext, keepRunSaved, type RunSaving } from './run_saver';
-import { parseSnapshot } from './run_snapshot';
+import { SNAPSHOT_VERSION, parseSnapshot } from './run_snapshot';
 import { validSnapshot } from './snapshot_fixture';
 
 const OTHERS = { best_run: '{"seconds":10,"level":2,"kills":5}', voice_open: 'false', hint_seen: 'true' };
@@ -34,7 +34,7 @@ describe('the stored run', () => {
     const good = JSON.stringify(validSnapshot());
     const cases: [string, string, 'ready' | 'unreadable'][] = [
       ['a valid run', good, 'ready'],
-      ['another version', good.replace('"version":1', '"version":0'), 'unreadable'],
+      ['another version', good.replace(`"version":${SNAPSHOT_VERSION}`, '"version":0'), 'unreadable'],
       ['a truncated run', good.slice(0, 100), 'unreadable'],
       ['an unknown enemy', good.replace('"kind":2', '"kind":9'), 'unreadable'],
     ];
@@ -61,10 +61,10 @@ describe('the stored run', () => {
     const t = await createTestWorld({ seed: 3 });
     try {
       await t.frame(1 / 60, 30);
-      expect(RunSnapshotSaver.write(t.world)).toBeGreaterThan(0);
-      // The write failed in storage and stays readable in memory for this page; the other keys are as they were.
-      expect(full.data.get(RUN_SNAPSHOT_KEY)).toBe('garbage');
-      expect(parseSnapshot(SPUtils.getString(RUN_SNAPSHOT_KEY)!).ok).toBe(true);
+      // Refused: the write says so, and the run in memory is not offered as if it were kept.
+      expect(RunSnapshotSaver.write(t.world)).toBe(-1);
+      expect(SPUtils.getString(RUN_SNAPSHOT_KEY)).toBeUndefined();
+      expect(RunSnapshotSaver.read().kind).not.toBe('ready');
       expect(othersIn(full)).toEqual(OTHERS);
     } finally {
       t.world.dispose();
@@ -91,11 +91,13 @@ describe('keeping the run of a game screen', () => {
 
   const stored = () => storage.data.get(RUN_SNAPSHOT_KEY);
 
-  it('a new run drops the kept one, then keeps itself on hide, freeze, pagehide and every few seconds of play', async () => {
+  it('a new run leaves the kept one until its own first write replaces it, then keeps itself on hide, freeze, pagehide and every few seconds of play', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const page = fakePage();
+    const kept = stored();
     saving = keepRunSaved(t.world, { target: page.target, everyMs: 5000 });
-    expect(stored()).toBeUndefined();
+    // It may be another tab's run: a new game never removes it.
+    expect(stored()).toBe(kept);
     expect(othersIn(storage)).toEqual(OTHERS);
     await saving.ready;
 
@@ -103,6 +105,8 @@ describe('keeping the run of a game screen', () => {
     vi.advanceTimersByTime(5000);
     const first = parseSnapshot(stored()!);
     expect(first.ok && first.snapshot.playedMs).toBeGreaterThan(900);
+    expect(first.ok && first.snapshot.runId).toBe(saving.runId);
+    expect(saving.runId).not.toBe(validSnapshot().runId);
 
     for (const send of [
       () => page.hide(),
@@ -146,14 +150,14 @@ describe('keeping the run of a game screen', () => {
     saving = keepRunSaved(t.world, { target: null });
     await saving.ready;
     await t.frame(1 / 60, 10);
-    RunSnapshotSaver.write(t.world);
+    RunSnapshotSaver.write(t.world, saving.runId);
     // A newer screen has taken over (a new game): the old one going leaves the new run alone.
     const next = await createTestWorld({ seed: 9 });
     try {
       const newer = keepRunSaved(next.world, { target: null });
       await newer.ready;
       await next.frame(1 / 60, 10);
-      RunSnapshotSaver.write(next.world);
+      RunSnapshotSaver.write(next.world, newer.runId);
       saving.dispose();
       expect(stored()).toBeDefined();
       newer.dispose();
