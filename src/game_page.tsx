@@ -11,6 +11,7 @@ import { FirstGameHint } from './overlay/first_game_hint';
 import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, SETTING_OVERLAY, type OverlayName } from './overlay/overlay_names';
 import { HintSaver } from './setting/hint_saver';
 import { refreshTextLayouts } from './engine/text';
+import { liveWrappers, physicsHeap } from './engine/physics';
 import { keepRunSaved } from './save/run_saver';
 import { onLeave } from './navigation';
 import { usePageContext } from './utils/page_utils';
@@ -21,6 +22,8 @@ declare global {
     __game?: MainGamePage;
     /** The app's one music player, on the same test pages. */
     __music?: MusicPlayer;
+    /** What the physics engine holds (its wrapper caches and its heap), on the same test pages. */
+    __physicsHeld?: () => ReturnType<typeof liveWrappers> & ReturnType<typeof physicsHeap>;
   }
 }
 
@@ -203,6 +206,7 @@ export function GamePage() {
     if (!exposedForTests()) return;
     window.__game = world;
     window.__music = MusicPlayer.instance;
+    window.__physicsHeld = () => ({ ...liveWrappers(), ...physicsHeap() });
     return () => {
       if (window.__game === world) delete window.__game;
     };

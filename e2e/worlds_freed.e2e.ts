@@ -1,0 +1,103 @@
+// Every finished game is freed: twenty games in a row through "返回主页" leave one world alive (the one playing),
+// one physics world and one contact listener in the engine's caches, and the heap where it was.
+import { expect, it } from 'vitest';
+import { describeEngines, useSite, type GamePage } from './driver';
+import { clickButton, settled, startFromMenu, H, W } from './scene';
+
+const GAMES = 20;
+
+/** One game: started from the menu, played a moment, left through the settings' "返回主页". */
+async function playOne(page: GamePage): Promise<void> {
+  await startFromMenu(page);
+  await page.waitFor(() => window.__game!.enemyHelper.enemies.some((e) => e.hasBody), undefined, 20_000, 'an enemy');
+  await page.evaluate(() => {
+    window.__game!.openOverlay('Setting');
+    return true;
+  });
+  await clickButton(page, '返回主页');
+  await settled(page, 'button', '开始游戏');
+}
+
+interface Held {
+  worlds: number;
+  listeners: number;
+  bodies: number;
+  heapBytes: number;
+  probeAddress: number;
+}
+
+describeEngines('worlds are freed', () => {
+  const env = useSite();
+
+  it(`${GAMES} games in a row leave one world, one physics world and one listener alive, and the heap flat`, async () => {
+    const page = await env.open({ width: W, height: H });
+    const cdp = page.chromium!.cdp;
+    await page.goto(`${env.server.url}/?e2e`);
+
+    /** Live worlds after a full collection, counted by the heap itself (no handle of the test holds one). */
+    let worldProto: string | null = null;
+    const liveWorlds = async (): Promise<number> => {
+      await cdp('HeapProfiler.collectGarbage');
+      const q = await cdp<{ objects: { objectId: string } }>('Runtime.queryObjects', { prototypeObjectId: worldProto, objectGroup: 'probe' });
+      const n = await cdp<{ result: { value: number } }>('Runtime.callFunctionOn', {
+        objectId: q.objects.objectId,
+        functionDeclaration: 'function () { return this.length; }',
+        returnByValue: true,
+      });
+      await cdp('Runtime.releaseObjectGroup', { objectGroup: 'probe' });
+      return n.result.value;
+    };
+    const heapUsed = async (): Promise<number> => {
+      await cdp('HeapProfiler.collectGarbage');
+      await cdp('HeapProfiler.collectGarbage');
+      return (await cdp<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize;
+    };
+    /** The engine's caches while a game plays (null on a build without the hook). */
+    const held = async (): Promise<Held | null> => (await page.evaluate(() => (window.__physicsHeld ? window.__physicsHeld() : null))) ?? null;
+
+    const counts: { game: number; worlds: number; held: Held | null; heap: number }[] = [];
+    for (let game = 1; game <= GAMES; game++) {
+      await playOne(page);
+      if (game === 1) {
+        // The prototype is held by the test for the whole run: it keeps no world alive.
+        await startFromMenu(page);
+        const r = await cdp<{ result: { objectId: string } }>('Runtime.evaluate', { expression: 'Object.getPrototypeOf(window.__game)', objectGroup: 'proto' });
+        worldProto = r.result.objectId;
+        await page.evaluate(() => {
+          window.__game!.openOverlay('Setting');
+          return true;
+        });
+        await clickButton(page, '返回主页');
+        await settled(page, 'button', '开始游戏');
+      }
+      if (game === 5 || game === GAMES) {
+        // Measured on the menu, once the last game's screen has gone: none should be alive then.
+        const onMenu = await liveWorlds();
+        await startFromMenu(page);
+        const playing = await liveWorlds();
+        const h = await held();
+        await page.evaluate(() => {
+          window.__game!.openOverlay('Setting');
+          return true;
+        });
+        await clickButton(page, '返回主页');
+        await settled(page, 'button', '开始游戏');
+        counts.push({ game, worlds: onMenu * 1000 + playing, held: h, heap: await heapUsed() });
+      }
+    }
+    console.log('[e2e] worlds freed', JSON.stringify(counts));
+    const [at5, atEnd] = counts;
+    // On the menu no world; with one game playing exactly one.
+    expect(atEnd.worlds).toBe(1);
+    expect(at5.worlds).toBe(1);
+    if (atEnd.held) {
+      expect({ worlds: atEnd.held.worlds, listeners: atEnd.held.listeners }).toEqual({ worlds: 1, listeners: 1 });
+      // The engine's heap neither grows nor hands out a fresh address for the same block.
+      expect(atEnd.held.heapBytes).toBe(at5.held!.heapBytes);
+    }
+    // Fifteen more games cost less than 40 KiB of JS heap each (a kept world costs some hundred).
+    expect(atEnd.heap - at5.heap).toBeLessThan(15 * 40 * 1024);
+    expect(await page.pageErrors()).toEqual([]);
+    await page.close();
+  }, 600_000);
+}, ['chromium']);
