@@ -15,6 +15,15 @@ export const RUN_SNAPSHOT_KEY = 'run_snapshot';
 /** Seconds of play a killed page may lose at most. */
 export const SAVE_EVERY_MS = 5000;
 
+/**
+ * Runs whose latest write the storage refused, in this page: a copy of one still in storage is older than the run
+ * and is never offered as it.
+ */
+const refusedRuns = new Set<string>();
+
+/** Stands in for a run the storage could not take, where even its removal was refused: small enough to fit. */
+const STALE_MARK = '{"stale":true}';
+
 export type SavedRun = { kind: 'none' } | { kind: 'ready'; snapshot: RunSnapshot } | { kind: 'unreadable'; reason: string };
 
 /** Reads, writes and removes the stored run; none of them ever throws, and none touches another key. */
@@ -35,7 +44,10 @@ export const RunSnapshotSaver = {
     } catch (e) {
       result = { ok: false, reason: e instanceof Error ? e.message : String(e) };
     }
-    if (result.ok) return { kind: 'ready', snapshot: result.snapshot };
+    if (result.ok) {
+      if (!refusedRuns.has(result.snapshot.runId)) return { kind: 'ready', snapshot: result.snapshot };
+      result = { ok: false, reason: 'an older copy of a run whose later write was refused' };
+    }
     RunSnapshotSaver.clear();
     return { kind: 'unreadable', reason: result.reason };
   },
@@ -59,8 +71,20 @@ export const RunSnapshotSaver = {
     } catch {
       stored = false;
     }
-    if (stored) return text.length;
+    if (stored) {
+      refusedRuns.delete(runId);
+      return text.length;
+    }
+    refusedRuns.add(runId);
     RunSnapshotSaver.clear();
+    // Removal refused too: a mark that fits where the run did not, which the next menu reads as unusable.
+    if (RunSnapshotSaver.storedRunId() !== null) {
+      try {
+        SPUtils.setString(RUN_SNAPSHOT_KEY, STALE_MARK);
+      } catch {
+        // Nothing more can be done; this page at least never offers the older copy.
+      }
+    }
     return -1;
   },
 
