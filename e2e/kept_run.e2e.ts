@@ -67,12 +67,16 @@ async function continueKept(page: GamePage): Promise<void> {
   await page.waitFor(() => window.__game!.overlays.activeOverlays.includes('Setting'), undefined, 15_000, 'the settings over the continued run');
 }
 
-/** Stores `edit` applied to the run kept now. */
+/** Stores `edit` applied to the run kept now, and keeps it so through the reload. */
 function editStoredInPage(arg: { key: string; edit: string }): boolean {
   const s = JSON.parse(localStorage.getItem(arg.key)!);
   // eslint-disable-next-line no-new-func
   new Function('s', arg.edit)(s);
   localStorage.setItem(arg.key, JSON.stringify(s));
+  const set = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+    if (k !== arg.key) set.call(this, k, v);
+  };
   return true;
 }
 
@@ -107,7 +111,8 @@ describeEngines('what comes back is a world the game makes', () => {
         g.enemyHelper.removeEnemy(g.enemyHelper.enemies.find((x) => x.hasBody)!);
         return true;
       });
-      await page.waitFor((n) => window.__game!.player.level === n && window.__game!.player.levelsUnpaid.size === 0, level, 15_000, `level ${level} paid`);
+      // Paid once its shield charge is there (one a level, from one at the start).
+      await page.waitFor((n) => window.__game!.player.level === n && window.__game!.player.shieldCount === n, level, 15_000, `level ${level} paid`);
     }
     await page.waitFor(enemyAbout, undefined, 20_000, 'an enemy to kill');
     const before = await page.evaluate((key) => {
@@ -119,21 +124,30 @@ describeEngines('what comes back is a world the game makes', () => {
       // The page goes away in this very frame.
       window.dispatchEvent(new Event('pagehide'));
       const s = JSON.parse(localStorage.getItem(key)!);
-      return { live: p.level, unpaid: [...p.levelsUnpaid], level: s.hero.level, counts, pending: s.pendingLevelUps, shield: s.hero.shieldCharges, thunder: s.hero.thunderCharges };
+      // Nothing writes over it before the reload (the level's rewards come in a moment, and the reload's own
+      // pagehide would keep the run as it is then).
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+        if (k !== key) set.call(this, k, v);
+      };
+      return { live: p.level, level: s.hero.level, counts, pending: s.pendingLevelUps, shield: s.hero.shieldCharges, thunder: s.hero.thunderCharges };
     }, KEY);
     console.log('[e2e] kept in the level-up frame', JSON.stringify(before));
     expect(before.level).toBe(4);
-    expect(before.pending).toEqual([4]);
     expect([before.shield, before.thunder]).toEqual([before.counts.shield, before.counts.thunder]);
 
     await continueKept(page);
-    await page.waitFor(() => window.__game!.overlays.activeOverlays.includes('Choose_Weapon'), undefined, 15_000, 'the owed choice');
+    await page
+      .waitFor(() => window.__game!.overlays.activeOverlays.includes('Choose_Weapon'), undefined, 5_000, 'the owed choice')
+      .catch(() => undefined);
     const back = await page.evaluate(() => {
       const g = window.__game!;
       return { level: g.player.level, shield: g.player.shieldCount, thunder: g.player.thunderCount, overlays: [...g.overlays.activeOverlays], paused: g.paused };
     });
     // Paid on the way back: one shield for the level, one thunder for the fourth; the choice waits under the settings.
     expect(back).toEqual({ level: 4, shield: before.counts.shield + 1, thunder: before.counts.thunder + 1, overlays: ['Choose_Weapon', 'Setting'], paused: true });
+    // Kept as owed, not as paid.
+    expect(before.pending).toEqual([4]);
     expect(await page.pageErrors()).toEqual([]);
     await page.close();
   }, 120_000);
