@@ -1,5 +1,5 @@
-// Every finished game is freed: twenty games in a row through "返回主页" leave one world alive (the one playing),
-// one physics world and one contact listener in the engine's caches, and the heap where it was.
+// Every finished game is freed: twenty games in a row through "返回主页" leave one world alive (the one playing,
+// none on the menu), one physics world and one contact listener in the engine's caches, and the heap where it was.
 import { expect, it } from 'vitest';
 import { describeEngines, useSite, type GamePage } from './driver';
 import { clickButton, settled, worldReadyInPage, H, W } from './scene';
@@ -83,11 +83,8 @@ describeEngines('worlds are freed', () => {
     }
     console.log('[e2e] worlds freed', JSON.stringify(counts));
     const [at5, atEnd] = counts;
-    // Never more than one world alive: the one playing (on the menu, at most the one just left).
-    for (const c of counts) {
-      expect(c.playing).toBe(1);
-      expect(c.onMenu).toBeLessThanOrEqual(1);
-    }
+    // One world alive while a game plays, none once its screen has gone.
+    for (const c of counts) expect([c.onMenu, c.playing]).toEqual([0, 1]);
     if (atEnd.held) {
       expect({ worlds: atEnd.held.worlds, listeners: atEnd.held.listeners }).toEqual({ worlds: 1, listeners: 1 });
       // The engine's heap neither grows nor hands out a fresh address for the same block.

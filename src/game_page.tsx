@@ -166,6 +166,10 @@ function LoadErrorView({ error }: { error: unknown }) {
   );
 }
 
+function physicsHeld(): ReturnType<typeof liveWrappers> & ReturnType<typeof physicsHeap> {
+  return { ...liveWrappers(), ...physicsHeap() };
+}
+
 function exposedForTests(): boolean {
   try {
     return new URLSearchParams(window.location.search).has('e2e');
@@ -206,7 +210,8 @@ export function GamePage() {
     if (!exposedForTests()) return;
     window.__game = world;
     window.__music = MusicPlayer.instance;
-    window.__physicsHeld = () => ({ ...liveWrappers(), ...physicsHeap() });
+    // A function made in this effect would share its scope, and so keep the world alive after the screen went.
+    window.__physicsHeld = physicsHeld;
     return () => {
       if (window.__game === world) delete window.__game;
     };
