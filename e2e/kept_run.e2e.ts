@@ -219,4 +219,40 @@ describeEngines('what comes back is a world the game makes', () => {
     expect(await page.pageErrors()).toEqual([]);
     await page.close();
   }, 180_000);
+
+  it('two tabs: a game started and left in the second tab leaves the run the first tab kept', async () => {
+    const first = await env.open({ width: W, height: H });
+    const url = `${env.server.url}/?e2e`;
+    await first.goto(url);
+    await startFromMenu(first);
+    await playUntilKept(first);
+    // The first tab stands paused (as one in the background does) with its run kept as it is now.
+    await first.evaluate(() => {
+      window.__game!.openOverlay('Setting');
+      window.dispatchEvent(new Event('pagehide'));
+      return true;
+    });
+    const theirs = (await first.evaluate(storedInPage, KEY))!.runId as string;
+    expect(theirs).toBeTruthy();
+
+    const second = await first.chromium!.newTab();
+    await second.goto(url);
+    await settled(second, 'button', '继续游戏');
+    // A new game instead: the first tab's run stays until this run is written, and leaving this one keeps it.
+    await second.tap(await settled(second, 'button', '开始游戏'));
+    await second.waitFor(worldReadyInPage, undefined, 30_000, 'the second tab\'s world');
+    expect(((await second.evaluate(storedInPage, KEY)) ?? null)?.runId).toBe(theirs);
+    await second.evaluate(() => {
+      window.__game!.openOverlay('Setting');
+      return true;
+    });
+    await clickButton(second, '返回主页');
+    await settled(second, 'button', '开始游戏');
+    expect(((await second.evaluate(storedInPage, KEY)) ?? null)?.runId).toBe(theirs);
+    expect(await buttonShown(second, '继续游戏')).toBe(true);
+    expect(await first.pageErrors()).toEqual([]);
+    expect(await second.pageErrors()).toEqual([]);
+    await second.close();
+    await first.close();
+  }, 120_000);
 }, ['chromium']);
