@@ -232,8 +232,9 @@ describeEngines('what comes back is a world the game makes', () => {
       window.dispatchEvent(new Event('pagehide'));
       return true;
     });
-    const theirs = (await first.evaluate(storedInPage, KEY))!.runId as string;
-    expect(theirs).toBeTruthy();
+    const raw = (key: string) => localStorage.getItem(key);
+    const theirs = (await first.evaluate(raw, KEY)) ?? null;
+    expect(theirs).not.toBeNull();
 
     const second = await first.chromium!.newTab();
     await second.goto(url);
@@ -241,14 +242,14 @@ describeEngines('what comes back is a world the game makes', () => {
     // A new game instead: the first tab's run stays until this run is written, and leaving this one keeps it.
     await second.tap(await settled(second, 'button', '开始游戏'));
     await second.waitFor(worldReadyInPage, undefined, 30_000, 'the second tab\'s world');
-    expect(((await second.evaluate(storedInPage, KEY)) ?? null)?.runId).toBe(theirs);
+    expect((await second.evaluate(raw, KEY)) ?? null).toBe(theirs);
     await second.evaluate(() => {
       window.__game!.openOverlay('Setting');
       return true;
     });
     await clickButton(second, '返回主页');
     await settled(second, 'button', '开始游戏');
-    expect(((await second.evaluate(storedInPage, KEY)) ?? null)?.runId).toBe(theirs);
+    expect((await second.evaluate(raw, KEY)) ?? null).toBe(theirs);
     expect(await buttonShown(second, '继续游戏')).toBe(true);
     expect(await first.pageErrors()).toEqual([]);
     expect(await second.pageErrors()).toEqual([]);
