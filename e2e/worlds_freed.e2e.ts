@@ -41,7 +41,7 @@ interface Held {
 describeEngines('worlds are freed', () => {
   const env = useSite();
 
-  it(`${GAMES} games in a row leave one world, one physics world and one listener alive, and the heap flat`, async () => {
+  it(`${GAMES} games in a row leave one world, one physics world and one listener alive, and the heap within 40 KiB a game`, async () => {
     const page = await env.open({ width: W, height: H });
     const cdp = page.chromium!.cdp;
     await page.goto(`${env.server.url}/?e2e`);
