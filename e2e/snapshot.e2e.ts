@@ -55,15 +55,20 @@ function expectedFrom(s: Stored): Omit<Run, 'playedMs'> {
  */
 async function playToLevel3(page: GamePage): Promise<void> {
   await page.waitFor(() => window.__game!.enemyHelper.enemies.filter((e) => e.hasBody).length >= 5, undefined, 30_000, 'five enemies');
+  // Each level-up through a kill, as in play (a kept run has no more level-ups than kills).
   await page.evaluate(() => {
-    const p = window.__game!.player;
+    const g = window.__game!;
+    const p = g.player;
     p.updateStaff({ count: 1 });
-    p.updateExp(p.totalExp);
+    p.exp = p.totalExp - 1;
+    g.enemyHelper.removeEnemy(g.enemyHelper.enemies.find((e) => e.hasBody)!);
   });
   await page.waitFor(() => window.__game!.player.level === 2 && window.__game!.player.shieldCount === 2, undefined, 15_000, 'level 2');
   await page.evaluate(() => {
-    const p = window.__game!.player;
-    p.updateExp(p.totalExp);
+    const g = window.__game!;
+    const p = g.player;
+    p.exp = p.totalExp - 1;
+    g.enemyHelper.removeEnemy(g.enemyHelper.enemies.find((e) => e.hasBody)!);
     p.updateExp(7);
     p.beAttacked();
   });

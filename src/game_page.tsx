@@ -12,8 +12,11 @@ import { FirstGameHint } from './overlay/first_game_hint';
 import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, SETTING_OVERLAY, type OverlayName } from './overlay/overlay_names';
 import { HintSaver } from './setting/hint_saver';
 import { refreshTextLayouts } from './engine/text';
+import { liveWrappers, physicsHeap } from './engine/physics';
 import { keepRunSaved } from './save/run_saver';
 import { ComfortSettings } from './setting/comfort_settings';
+import { onLeave } from './navigation';
+import { usePageContext } from './utils/page_utils';
 
 declare global {
   interface Window {
@@ -23,6 +26,8 @@ declare global {
     __music?: MusicPlayer;
     /** The comfort switches, on the same test pages (browser tests flip them in a running world). */
     __comfort?: typeof ComfortSettings;
+    /** What the physics engine holds (its wrapper caches and its heap), on the same test pages. */
+    __physicsHeld?: () => ReturnType<typeof liveWrappers> & ReturnType<typeof physicsHeap>;
   }
 }
 
@@ -97,6 +102,43 @@ export function pauseOnLeaving(world: LeavableWorld, hidden: boolean): boolean {
   return true;
 }
 
+/** The one line telling the player that storage refused the run: it stays in memory only. */
+export const RUN_NOT_KEPT_NOTICE = '存储空间不足，本局无法保存';
+
+/** How long the line stays up; play goes on under it, and it takes no tap. */
+const NOTICE_MS = 4000;
+
+function RunNotKeptNotice() {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(false), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!shown) return null;
+  return (
+    <p
+      role="status"
+      data-testid="run-not-kept-notice"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: 'calc(env(safe-area-inset-top, 0px) + 56px)',
+        transform: 'translateX(-50%)',
+        margin: 0,
+        padding: '6px 14px',
+        borderRadius: 16,
+        background: 'rgba(0,0,0,0.55)',
+        color: '#fff',
+        fontSize: 14,
+        whiteSpace: 'nowrap',
+        pointerEvents: 'none',
+      }}
+    >
+      {RUN_NOT_KEPT_NOTICE}
+    </p>
+  );
+}
+
 const fill: JSX.CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
 
 /** What stands in place of the game when its world cannot load. */
@@ -128,6 +170,10 @@ function LoadErrorView({ error }: { error: unknown }) {
   );
 }
 
+function physicsHeld(): ReturnType<typeof liveWrappers> & ReturnType<typeof physicsHeap> {
+  return { ...liveWrappers(), ...physicsHeap() };
+}
+
 function exposedForTests(): boolean {
   try {
     return new URLSearchParams(window.location.search).has('e2e');
@@ -145,8 +191,18 @@ export function GamePage() {
   // Keyboards and gamepads drive the same knob and tap gates the touch controls do.
   useEffect(() => installDesktopInput(world), [world]);
   useEffect(() => redrawTextsWhenFontsArrive(), []);
-  // The run survives the page: kept while it plays, rebuilt when the menu continues it.
-  useEffect(() => keepRunSaved(world).dispose, [world]);
+  const context = usePageContext();
+  const [cannotKeep, setCannotKeep] = useState(false);
+  // The run survives the page: kept while it plays, rebuilt when the menu continues it, given up the moment the
+  // screen is left (the menu sliding in must not offer it).
+  useEffect(() => {
+    const saving = keepRunSaved(world, { onCannotKeep: () => setCannotKeep(true) });
+    const stopListening = onLeave(context, saving.leave);
+    return () => {
+      stopListening();
+      saving.dispose();
+    };
+  }, [world]);
 
   useEffect(() => {
     const onVisibility = () => pauseOnLeaving(world, document.visibilityState === 'hidden');
@@ -159,6 +215,8 @@ export function GamePage() {
     window.__game = world;
     window.__music = MusicPlayer.instance;
     window.__comfort = ComfortSettings;
+    // A function made in this effect would share its scope, and so keep the world alive after the screen went.
+    window.__physicsHeld = physicsHeld;
     return () => {
       if (window.__game === world) delete window.__game;
     };
@@ -175,6 +233,7 @@ export function GamePage() {
         errorBuilder={(error) => <LoadErrorView error={error} />}
       />
       {hint && playing && <FirstGameHint game={world} />}
+      {cannotKeep && <RunNotKeptNotice />}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioCache, MusicPlayer, type FakeAudioBackend } from './engine/audio';
 import { MainGamePage } from './main_game_page';
+import { liveWrappers, physicsHeap } from './engine/physics';
 import { gameSounds } from './world_constants';
 import { resetClock } from './platform/clock';
 import { SettingSaver } from './setting/setting_saver';
@@ -115,6 +116,24 @@ describe('sounds and music at the start of a game', () => {
     await frame(1 / 60, 10);
     expect(audio.playing()).toEqual([]);
     world.dispose();
+  });
+});
+
+describe('a dropped world frees its physics', () => {
+  it('twenty games leave one physics world and one contact listener alive, and the engine heap where it was', async () => {
+    const { world: first } = await createTestWorld();
+    first.dispose();
+    await settle();
+    await playAndDrop();
+    const before = { ...physicsHeap(), ...liveWrappers() };
+    for (let i = 0; i < 20; i++) await playAndDrop();
+    const live = await createTestWorld();
+    // The one alive is the world just made; every dropped one freed its Box2D world and listener.
+    expect(liveWrappers()).toMatchObject({ worlds: 1, listeners: 1 });
+    live.world.dispose();
+    await settle();
+    expect({ ...physicsHeap(), ...liveWrappers() }).toEqual(before);
+    expect(before).toMatchObject({ worlds: 0, listeners: 0, bodies: 0, fixtures: 0, contacts: 0 });
   });
 });
 

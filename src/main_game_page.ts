@@ -221,11 +221,14 @@ export class MainGamePage extends PhysicsGame {
     addHud(this);
   }
 
+  /** The physics world goes with the base class's dispose; the world's own pool and listeners go here. */
   protected override onDispose(): void {
     for (const stop of this.unfollow.splice(0)) stop();
     this.wakeLock.release();
     void this.pool?.dispose();
     this.pool = undefined;
+    this.runEndListeners.clear();
+    super.onDispose();
   }
 
   /** Preloads the sounds, makes the pick-up pool, then starts the music when sound is on. Not awaited. */

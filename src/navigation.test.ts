@@ -1,6 +1,6 @@
 import { h } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
-import { registerScreen, screenElement, showMenu, startGame } from './navigation';
+import { onLeave, registerScreen, screenElement, showMenu, startGame } from './navigation';
 import type { PageContext, PageRoute } from './utils/page_utils';
 
 const Menu = () => null;
@@ -33,5 +33,20 @@ describe('navigation', () => {
     startGame(context);
     expect(routes.map((r) => r.page.type)).toEqual([Menu, Game, Game]);
     expect(routes[1].page).not.toBe(routes[2].page);
+  });
+
+  it('tells a screen it is left before the next screen is made, once, and only that screen', () => {
+    registerScreen('menu', () => h(Menu, {}));
+    const order: string[] = [];
+    registerScreen('game', () => (order.push('next screen made'), h(Game, {})));
+    const { context } = recordingContext();
+    const other: PageContext = { ...context, routeId: 2 };
+    onLeave(context, () => order.push('left'));
+    onLeave(other, () => order.push('other left'));
+    const stopped = onLeave(context, () => order.push('stopped listening'));
+    stopped();
+    startGame(context);
+    showMenu(context);
+    expect(order).toEqual(['left', 'next screen made']);
   });
 });

@@ -66,6 +66,7 @@ export const CJK_TEXTS = [
   '自动',
   '高',
   '低',
+  '存储空间不足，本局无法保存',
 ];
 
 /** Printable ASCII, always in the subset (numbers, labels, punctuation). */

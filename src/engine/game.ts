@@ -140,12 +140,31 @@ export class Game extends Component<any> {
   /** Texts laid out anew while drawing the last frame. */
   lastFrameTextLayouts = 0;
   private removals: Component<any>[] = [];
+  /** Children added and still loading: part of the world already, though not yet in its tree. */
+  private readonly arriving = new Set<Component<any>>();
   private draw: DrawContext | null = null;
   private readonly layouts = new Set<{ ensurePlaced(): void }>();
   private resizeListeners = new Set<() => void>();
 
   override get isGameRoot(): boolean {
     return true;
+  }
+
+  override add(child: Component<any>): Promise<void> {
+    const added = super.add(child);
+    if (!child.isMounted && !child.isRemoved && !this.isRemoved) {
+      this.arriving.add(child);
+      const arrived = () => void this.arriving.delete(child);
+      added.then(arrived, arrived);
+    }
+    return added;
+  }
+
+  /** Children on their way into the tree (still loading), in the order they were added. */
+  get childrenArriving(): readonly Component<any>[] {
+    const out: Component<any>[] = [];
+    for (const c of this.arriving) if (!c.isMounted && !c.isRemoving && !c.isRemoved) out.push(c);
+    return out;
   }
 
   /** Starts the load; resolves when it has completed and the game runs. */
@@ -347,6 +366,7 @@ export class Game extends Component<any> {
     for (const c of [...this.children]) if (c.isMounted) c._unmountTree();
     this.children.length = 0;
     this.removals = [];
+    this.arriving.clear();
     this.layouts.clear();
     this.texts.clear();
     this.draw = null;

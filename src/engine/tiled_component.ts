@@ -1,3 +1,4 @@
+import type { BackdropTarget } from './tiled/backdrop_layer';
 import type { RenderContext } from './component';
 import { Component } from './component';
 import type { DrawContext } from './draw_context';
@@ -35,6 +36,8 @@ const renderers = new WeakMap<TiledMap, TileMapRenderer>();
  */
 export class TiledComponent<G extends Game = Game> extends Component<G> {
   private _renderer: TileMapRenderer | null = null;
+  /** The game's backdrop this map was last drawn on. */
+  private drewOn: BackdropTarget | null = null;
 
   constructor(
     readonly tiledMap: TiledMap,
@@ -87,7 +90,18 @@ export class TiledComponent<G extends Game = Game> extends Component<G> {
     const g = this.findGame();
     if (!g) return;
     const m = draw?.matrix;
-    if (g.backdrop && m && m.b === 0 && m.c === 0) this.renderer?.drawBackdrop(g.backdrop, g.camera.visibleRect(), m);
-    else this.renderer?.draw(ctx, g.camera.visibleRect(), m);
+    if (g.backdrop && m && m.b === 0 && m.c === 0) {
+      this.drewOn = g.backdrop;
+      this.renderer?.drawBackdrop(g.backdrop, g.camera.visibleRect(), m);
+    } else this.renderer?.draw(ctx, g.camera.visibleRect(), m);
+  }
+
+  /**
+   * The renderer outlives the game, its backdrop does not: one still held would keep the game's page alive, and
+   * through its controls the whole game.
+   */
+  override onRemove(): void {
+    if (this.drewOn) this._renderer?.releaseBackdrop(this.drewOn);
+    this.drewOn = null;
   }
 }

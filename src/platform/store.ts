@@ -24,15 +24,16 @@ export interface KeyValueStore {
   setBool(key: string, value: boolean): void;
   /** The raw stored text, or undefined when nothing is stored. */
   getString(key: string): string | undefined;
-  /** Like `setBool`, for a text the caller encodes itself. */
-  setString(key: string, value: string): void;
+  /** Like `setBool`, for a text the caller encodes itself; answers false when the storage refused it (full). */
+  setString(key: string, value: string): boolean;
   /** Forgets the key at once; the removal from storage is best-effort and never throws. */
   remove(key: string): void;
   /**
    * Reads the key from storage again, for a value another tab may have written since. A key this tab could not
-   * write, or a storage that cannot be read, keeps what memory holds. Never throws.
+   * write, or a storage that cannot be read, keeps what memory holds. Answers the key as `getString` then would.
+   * Never throws.
    */
-  reread(key: string): void;
+  reread(key: string): string | undefined;
   /** Calls `listener` with the key whenever another tab changes one (with null when it cleared them all). */
   onChange(listener: (key: string | null) => void): () => void;
 }
@@ -95,14 +96,16 @@ class MemoryBackedStore implements KeyValueStore {
     }
   }
 
-  reread(key: string): void {
+  reread(key: string): string | undefined {
     const k = String(key);
-    if (!this.storage || this.unsaved.has(k)) return;
-    try {
-      this.values.set(k, this.storage.getItem(k));
-    } catch {
-      // Unreadable now: what memory holds is the best answer there is.
+    if (this.storage && !this.unsaved.has(k)) {
+      try {
+        this.values.set(k, this.storage.getItem(k));
+      } catch {
+        // Unreadable now: what memory holds is the best answer there is.
+      }
     }
+    return this.getString(k);
   }
 
   onChange(listener: (key: string | null) => void): () => void {
@@ -163,11 +166,11 @@ class MemoryBackedStore implements KeyValueStore {
     return this.raw(String(key)) ?? undefined;
   }
 
-  setString(key: string, value: string): void {
+  setString(key: string, value: string): boolean {
     if (typeof value !== 'string') {
       throw new TypeError(`setString("${key}") expects a string, got ${typeof value}`);
     }
-    this.write(String(key), value);
+    return this.write(String(key), value);
   }
 
   remove(key: string): void {
@@ -187,15 +190,18 @@ class MemoryBackedStore implements KeyValueStore {
     }
   }
 
-  private write(k: string, encoded: string): void {
+  /** False when the storage refused the value; it still lives in memory for this run then. */
+  private write(k: string, encoded: string): boolean {
     this.values.set(k, encoded);
-    if (!this.storage) return;
+    if (!this.storage) return true;
     try {
       this.storage.setItem(k, encoded);
       this.unsaved.delete(k);
+      return true;
     } catch {
       // Quota or private mode: the value still lives in memory for this run.
       this.unsaved.add(k);
+      return false;
     }
   }
 }

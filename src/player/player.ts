@@ -60,6 +60,9 @@ function quietly(p: void | Promise<unknown>): void {
   if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => undefined);
 }
 
+/** The health a hero is made with; nothing in play raises it. */
+export const HERO_MAX_HP = 5;
+
 /** The hero: the body the stick steers, and every counter of the hero that the rest of the game reads. */
 export class Player extends BodyComponent<HeroWorld> {
   bodySize = 36 / worldScale;
@@ -71,7 +74,7 @@ export class Player extends BodyComponent<HeroWorld> {
   hurtTime = 0;
   level = 1;
   hp = 5;
-  maxHp = 5;
+  maxHp = HERO_MAX_HP;
   exp = 0;
   totalExp = 30;
   staffLevel = 1;
@@ -84,6 +87,8 @@ export class Player extends BodyComponent<HeroWorld> {
   joystick: JoyStickController;
   /** The level whose sheet the hero wears: a late older sheet never replaces a newer one. */
   private sheetLevel = 1;
+  /** Levels reached whose rewards wait for the new level's picture (a kept run pays them when it comes back). */
+  readonly levelsUnpaid = new Set<number>();
 
   constructor(joystick: JoyStickController, initialPosition: Vector2) {
     super({ priority: 999 });
@@ -258,6 +263,7 @@ export class Player extends BodyComponent<HeroWorld> {
     this.exp += amount;
     if (this.exp >= this.totalExp) {
       this.level += 1;
+      this.levelsUnpaid.add(this.level);
       // Not awaited: the sprite map empties and the sheet load starts right here, the rewards follow the load.
       quietly(this.levelUp(this.level));
       this.totalExp = this.calculateTotalExp();
@@ -291,6 +297,7 @@ export class Player extends BodyComponent<HeroWorld> {
       // that one's look stays.
       if (animation.animations === null || animation.animations.size === 0) animation.animations = previous;
     }
+    this.levelsUnpaid.delete(n);
     this.level = Math.max(this.level, n);
     this.game.heroHud.levelChanged(this.level, MAX_LEVEL);
     this.updateShieldCount({ count: 1 });

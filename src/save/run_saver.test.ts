@@ -6,7 +6,9 @@ import { CHOOSE_OVERLAY, GAME_OVER_OVERLAY, SETTING_OVERLAY } from '../overlay/o
 import { createTestWorld, type TestWorld } from '../test_support/headless';
 import { SPUtils } from '../utils/sp_utils';
 import { RUN_SNAPSHOT_KEY, RunSnapshotSaver, continueRunNext, keepRunSaved, type RunSaving } from './run_saver';
-import { parseSnapshot } from './run_snapshot';
+import { SNAPSHOT_VERSION, captureSnapshot, parseSnapshot } from './run_snapshot';
+import { Prop, PropType } from '../prop/prop';
+import { Vector2 } from '../engine/vector';
 import { validSnapshot } from './snapshot_fixture';
 
 const OTHERS = { best_run: '{"seconds":10,"level":2,"kills":5}', voice_open: 'false', hint_seen: 'true' };
@@ -34,7 +36,7 @@ describe('the stored run', () => {
     const good = JSON.stringify(validSnapshot());
     const cases: [string, string, 'ready' | 'unreadable'][] = [
       ['a valid run', good, 'ready'],
-      ['another version', good.replace('"version":1', '"version":0'), 'unreadable'],
+      ['another version', good.replace(`"version":${SNAPSHOT_VERSION}`, '"version":0'), 'unreadable'],
       ['a truncated run', good.slice(0, 100), 'unreadable'],
       ['an unknown enemy', good.replace('"kind":2', '"kind":9'), 'unreadable'],
     ];
@@ -61,10 +63,10 @@ describe('the stored run', () => {
     const t = await createTestWorld({ seed: 3 });
     try {
       await t.frame(1 / 60, 30);
-      expect(RunSnapshotSaver.write(t.world)).toBeGreaterThan(0);
-      // The write failed in storage and stays readable in memory for this page; the other keys are as they were.
-      expect(full.data.get(RUN_SNAPSHOT_KEY)).toBe('garbage');
-      expect(parseSnapshot(SPUtils.getString(RUN_SNAPSHOT_KEY)!).ok).toBe(true);
+      // Refused: the write says so, and the run in memory is not offered as if it were kept.
+      expect(RunSnapshotSaver.write(t.world)).toBe(-1);
+      expect(SPUtils.getString(RUN_SNAPSHOT_KEY) ?? '').not.toContain('"hero"');
+      expect(RunSnapshotSaver.read().kind).not.toBe('ready');
       expect(othersIn(full)).toEqual(OTHERS);
     } finally {
       t.world.dispose();
@@ -91,11 +93,13 @@ describe('keeping the run of a game screen', () => {
 
   const stored = () => storage.data.get(RUN_SNAPSHOT_KEY);
 
-  it('a new run drops the kept one, then keeps itself on hide, freeze, pagehide and every few seconds of play', async () => {
+  it('a new run leaves the kept one until its own first write replaces it, then keeps itself on hide, freeze, pagehide and every few seconds of play', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const page = fakePage();
+    const kept = stored();
     saving = keepRunSaved(t.world, { target: page.target, everyMs: 5000 });
-    expect(stored()).toBeUndefined();
+    // It may be another tab's run: a new game never removes it.
+    expect(stored()).toBe(kept);
     expect(othersIn(storage)).toEqual(OTHERS);
     await saving.ready;
 
@@ -103,6 +107,8 @@ describe('keeping the run of a game screen', () => {
     vi.advanceTimersByTime(5000);
     const first = parseSnapshot(stored()!);
     expect(first.ok && first.snapshot.playedMs).toBeGreaterThan(900);
+    expect(first.ok && first.snapshot.runId).toBe(saving.runId);
+    expect(saving.runId).not.toBe(validSnapshot().runId);
 
     for (const send of [
       () => page.hide(),
@@ -146,14 +152,14 @@ describe('keeping the run of a game screen', () => {
     saving = keepRunSaved(t.world, { target: null });
     await saving.ready;
     await t.frame(1 / 60, 10);
-    RunSnapshotSaver.write(t.world);
+    RunSnapshotSaver.write(t.world, saving.runId);
     // A newer screen has taken over (a new game): the old one going leaves the new run alone.
     const next = await createTestWorld({ seed: 9 });
     try {
       const newer = keepRunSaved(next.world, { target: null });
       await newer.ready;
       await next.frame(1 / 60, 10);
-      RunSnapshotSaver.write(next.world);
+      RunSnapshotSaver.write(next.world, newer.runId);
       saving.dispose();
       expect(stored()).toBeDefined();
       newer.dispose();
@@ -253,5 +259,124 @@ describe('keeping the run of a game screen', () => {
     } finally {
       next.world.dispose();
     }
+  });
+});
+
+describe('the kept run across leaving, tabs and a full storage', () => {
+  let storage: FakeStorage;
+  let t: TestWorld;
+  let saving: RunSaving | null = null;
+  beforeEach(async () => {
+    storage = new FakeStorage({ initial: { ...OTHERS } });
+    await SPUtils.init(storage);
+    t = await createTestWorld({ seed: 4 });
+  });
+  afterEach(() => {
+    saving?.dispose();
+    saving = null;
+    t.world.dispose();
+    resetClock();
+  });
+  const stored = () => storage.data.get(RUN_SNAPSHOT_KEY);
+  const runIdOf = (value: string | undefined) => (value === undefined ? null : (JSON.parse(value) as { runId: string }).runId);
+
+  it('leaving removes the run at once, while the screen still lives, and nothing writes it again', async () => {
+    const page = fakePage();
+    saving = keepRunSaved(t.world, { target: page.target });
+    await saving.ready;
+    await t.frame(1 / 60, 10);
+    page.hide();
+    expect(runIdOf(stored())).toBe(saving.runId);
+    saving.leave();
+    expect(stored()).toBeUndefined();
+    expect(RunSnapshotSaver.read().kind).toBe('none');
+    // The screen slides out still playing: its page events keep nothing.
+    await t.frame(1 / 60, 10);
+    page.window.dispatchEvent(new Event('pagehide'));
+    expect(stored()).toBeUndefined();
+    expect(othersIn(storage)).toEqual(OTHERS);
+  });
+
+  it.each([
+    ['leaves', (s: RunSaving) => s.leave()],
+    ['is dropped', (s: RunSaving) => s.dispose()],
+    ['falls', (_s: RunSaving, w: TestWorld['world']) => ((w.player.hp = 0), w.endRun())],
+  ] as const)('a run kept by another tab stays when this tab\'s run %s', async (_name, end) => {
+    saving = keepRunSaved(t.world, { target: null });
+    await saving.ready;
+    await t.frame(1 / 60, 10);
+    expect(RunSnapshotSaver.write(t.world, saving.runId)).toBeGreaterThan(0);
+    // The other tab writes its own run under the one key, behind this page's store.
+    const theirs = JSON.stringify({ ...validSnapshot(), runId: 'the-other-tab' });
+    storage.data.set(RUN_SNAPSHOT_KEY, theirs);
+    end(saving, t.world);
+    expect(stored()).toBe(theirs);
+    expect(RunSnapshotSaver.read().kind).toBe('ready');
+  });
+
+  it('a refused write drops the older copy and is told once; a later write that fits keeps the run again', async () => {
+    const told: number[] = [];
+    const page = fakePage();
+    saving = keepRunSaved(t.world, { target: page.target, onCannotKeep: () => told.push(1) });
+    await saving.ready;
+    await t.frame(1 / 60, 10);
+    page.hide();
+    const older = stored();
+    expect(older).toBeDefined();
+    storage.throwOnSet = true;
+    await t.frame(1 / 60, 10);
+    page.window.dispatchEvent(new Event('pagehide'));
+    expect(told).toEqual([1]);
+    // Nothing minutes old is offered as the run.
+    expect(RunSnapshotSaver.read().kind).not.toBe('ready');
+    page.window.dispatchEvent(new Event('pagehide'));
+    expect(told).toEqual([1]);
+    storage.throwOnSet = false;
+    page.window.dispatchEvent(new Event('pagehide'));
+    expect(runIdOf(stored())).toBe(saving.runId);
+    expect(told).toEqual([1]);
+  });
+
+  it('keeps a level-up whose picture is still loading as owed, and the rebuilt run is paid it', async () => {
+    const p = t.world.player;
+    p.level = 3;
+    p.calculateTotalExp();
+    t.world.runStats.noteKill(1);
+    t.world.runStats.noteKill(1);
+    t.world.runStats.noteKill(1);
+    const shields = p.shieldCount;
+    const thunders = p.thunderCount;
+    p.updateExp(p.totalExp);
+    // The same frame: the sheet of level 4 has not loaded, its rewards are not paid.
+    const snap = captureSnapshot(t.world, t.clock.now, 'run-a');
+    expect([snap.hero.level, snap.pendingLevelUps, snap.hero.shieldCharges, snap.hero.thunderCharges]).toEqual([4, [4], shields, thunders]);
+    expect(snap.choosing).toBe(false);
+    const parsed = parseSnapshot(JSON.stringify(snap));
+    if (!parsed.ok) throw new Error(parsed.reason);
+    const next = await createTestWorld({ seed: 6, load: false });
+    try {
+      continueRunNext(parsed.snapshot);
+      const again = keepRunSaved(next.world, { target: null });
+      await again.ready;
+      await next.settle();
+      const q = next.world.player;
+      expect([q.level, q.shieldCount, q.thunderCount, [...q.levelsUnpaid]]).toEqual([4, shields + 1, thunders + 1, []]);
+      expect(next.world.overlays.activeOverlays).toEqual([CHOOSE_OVERLAY, SETTING_OVERLAY]);
+      again.dispose();
+    } finally {
+      next.world.dispose();
+    }
+  });
+
+  it('keeps an item dropped just before the snapshot, while its picture still loads', async () => {
+    const w = t.world;
+    const before = captureSnapshot(w, t.clock.now).items.length;
+    w.enemyHelper.showPropAnimation(Prop.fromPropTypeIndex(PropType.thunder), new Vector2(70, 70));
+    const items = captureSnapshot(w, t.clock.now).items;
+    expect(items.length).toBe(before + 1);
+    expect(items[items.length - 1]).toEqual({ x: 70, y: 70, type: PropType.thunder, level: 1 });
+    await t.settle();
+    // Once in the tree it is counted once.
+    expect(captureSnapshot(w, t.clock.now).items.length).toBe(before + 1);
   });
 });

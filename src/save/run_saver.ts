@@ -15,6 +15,15 @@ export const RUN_SNAPSHOT_KEY = 'run_snapshot';
 /** Seconds of play a killed page may lose at most. */
 export const SAVE_EVERY_MS = 5000;
 
+/**
+ * Runs whose latest write the storage refused, in this page: a copy of one still in storage is older than the run
+ * and is never offered as it.
+ */
+const refusedRuns = new Set<string>();
+
+/** Stands in for a run the storage could not take, where even its removal was refused: small enough to fit. */
+const STALE_MARK = '{"stale":true}';
+
 export type SavedRun = { kind: 'none' } | { kind: 'ready'; snapshot: RunSnapshot } | { kind: 'unreadable'; reason: string };
 
 /** Reads, writes and removes the stored run; none of them ever throws, and none touches another key. */
@@ -23,7 +32,8 @@ export const RunSnapshotSaver = {
   read(): SavedRun {
     let text: string | undefined;
     try {
-      text = SPUtils.getString(RUN_SNAPSHOT_KEY);
+      // Read afresh: another tab may have kept or ended a run since this page opened its store.
+      text = SPUtils.reread(RUN_SNAPSHOT_KEY);
     } catch {
       return { kind: 'none' };
     }
@@ -34,22 +44,70 @@ export const RunSnapshotSaver = {
     } catch (e) {
       result = { ok: false, reason: e instanceof Error ? e.message : String(e) };
     }
-    if (result.ok) return { kind: 'ready', snapshot: result.snapshot };
+    if (result.ok) {
+      if (!refusedRuns.has(result.snapshot.runId)) return { kind: 'ready', snapshot: result.snapshot };
+      result = { ok: false, reason: 'an older copy of a run whose later write was refused' };
+    }
     RunSnapshotSaver.clear();
     return { kind: 'unreadable', reason: result.reason };
   },
 
-  /** Keeps the world's run; answers the size written in characters, or 0 when there was nothing to keep. */
-  write(world: SavingWorld): number {
+  /**
+   * Keeps the world's run `runId`; answers the size written in characters, 0 when there was nothing to keep, or
+   * -1 when the storage refused it. A refused write leaves no older copy behind: the one stored would bring back
+   * a run minutes old as if it were this one.
+   */
+  write(world: SavingWorld, runId = ''): number {
     if (!canSave(world)) return 0;
+    let text: string;
     try {
-      const text = JSON.stringify(captureSnapshot(world, clock.now()));
-      SPUtils.setString(RUN_SNAPSHOT_KEY, text);
-      return text.length;
+      text = JSON.stringify(captureSnapshot(world, clock.now(), runId));
     } catch {
-      // A full or refused store keeps the run in memory only; the game goes on regardless.
       return 0;
     }
+    let stored = false;
+    try {
+      stored = SPUtils.setString(RUN_SNAPSHOT_KEY, text);
+    } catch {
+      stored = false;
+    }
+    if (stored) {
+      refusedRuns.delete(runId);
+      return text.length;
+    }
+    refusedRuns.add(runId);
+    RunSnapshotSaver.clear();
+    // Removal refused too: a mark that fits where the run did not, which the next menu reads as unusable.
+    if (RunSnapshotSaver.storedRunId() !== null) {
+      try {
+        SPUtils.setString(RUN_SNAPSHOT_KEY, STALE_MARK);
+      } catch {
+        // Nothing more can be done; this page at least never offers the older copy.
+      }
+    }
+    return -1;
+  },
+
+  /** The id of the run storage holds now (another tab may have written it), or null when it holds none. */
+  storedRunId(): string | null {
+    let text: string | undefined;
+    try {
+      text = SPUtils.reread(RUN_SNAPSHOT_KEY);
+    } catch {
+      return null;
+    }
+    if (text === undefined) return null;
+    try {
+      const id = (JSON.parse(text) as { runId?: unknown }).runId;
+      return typeof id === 'string' ? id : '';
+    } catch {
+      return '';
+    }
+  },
+
+  /** Removes the stored run only when it is the run `runId` (a run of another tab stays). */
+  clearRun(runId: string): void {
+    if (RunSnapshotSaver.storedRunId() === runId) RunSnapshotSaver.clear();
   },
 
   clear(): void {
@@ -83,24 +141,44 @@ function settingsOnTop(world: SavingWorld): void {
 export interface RunSavingOptions {
   target?: { document: Document; window: Window } | null;
   everyMs?: number;
+  /** Told once per screen, at the first write the storage refuses: the run cannot be kept. */
+  onCannotKeep?: () => void;
+}
+
+/** A new run's id: unique enough that two tabs never pick the same. */
+export function newRunId(): string {
+  try {
+    if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  } catch {
+    // Insecure pages have no randomUUID; the fallback below serves them.
+  }
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 /**
  * Keeps the run of one game screen's world, for as long as the screen lives. A screen that continues a saved
  * run opens the settings over its world at once (no frame may spawn or count time first), rebuilds the run when
  * the world has loaded and leaves it paused under them; any other screen starts a new run, which drops the
- * stored one. Disposing (the screen goes: "返回主页", a new game) removes the run it kept.
+ * stored one when it was this tab's. Leaving the screen ("返回主页", a new game) removes the run it kept at once,
+ * before the next screen can read it; disposing the screen does too, if leaving did not.
  */
 export class RunSaving {
   /** Resolves once the world is ready to be kept: loaded, and rebuilt when it continues a saved run. */
   readonly ready: Promise<void>;
+  /** The run this screen keeps: the continued run's own id, or a new one. */
+  readonly runId: string;
   private isReady = false;
   private disposed = false;
+  private toldCannotKeep = false;
   private readonly target: { document: Document; window: Window } | null;
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly unsubscribe: () => void;
+  private readonly onCannotKeep: (() => void) | undefined;
   private readonly save = () => {
-    if (this.isReady && !this.disposed && this.keeper.holds(this) && !this.world.isRunOver) RunSnapshotSaver.write(this.world);
+    if (!this.isReady || this.disposed || !this.keeper.holds(this) || this.world.isRunOver) return;
+    if (RunSnapshotSaver.write(this.world, this.runId) >= 0 || this.toldCannotKeep) return;
+    this.toldCannotKeep = true;
+    this.onCannotKeep?.();
   };
   private readonly onVisibility = () => {
     if (this.target?.document.visibilityState === 'hidden') this.save();
@@ -113,8 +191,10 @@ export class RunSaving {
     opts: RunSavingOptions = {},
   ) {
     this.target = opts.target === undefined ? (typeof document === 'undefined' ? null : { document, window }) : opts.target;
+    this.onCannotKeep = opts.onCannotKeep;
+    this.runId = resume?.runId || newRunId();
+    // A new game leaves the stored run alone: it may be another tab's, and this run's first write replaces it.
     if (resume) settingsOnTop(world);
-    else RunSnapshotSaver.clear();
     this.ready = world
       .attach()
       .then(async () => {
@@ -125,7 +205,7 @@ export class RunSaving {
       .catch(() => undefined);
     // The fall ends the run at once: a reload during the beat before the card offers nothing to continue.
     this.unsubscribe = world.onRunEnd(() => {
-      if (keeper.holds(this)) RunSnapshotSaver.clear();
+      if (keeper.holds(this)) RunSnapshotSaver.clearRun(this.runId);
     });
     // Only play changes the run; a paused world was kept when it paused or left the screen.
     this.timer = setInterval(() => {
@@ -147,9 +227,20 @@ export class RunSaving {
       await rebuilt;
     } catch {
       // A run that cannot be rebuilt is not offered again; what was rebuilt plays on from the settings.
-      RunSnapshotSaver.clear();
+      RunSnapshotSaver.clearRun(this.runId);
     }
+    // Rewards paid by the rebuild may have opened a choice over the settings; they go back on top (unless the
+    // player has closed them meanwhile).
+    if (world.overlays.activeOverlays.includes(SETTING_OVERLAY)) settingsOnTop(world);
   }
+
+  /**
+   * The screen is being left: its run is over for the store at once (the screen itself lives on for the slide
+   * out, and the menu that replaces it must not offer the run just left). Bound, like `dispose`.
+   */
+  readonly leave = (): void => {
+    if (this.keeper.release(this)) RunSnapshotSaver.clearRun(this.runId);
+  };
 
   /** Bound, so a screen may hand it on as its effect's clean-up. */
   readonly dispose = (): void => {
@@ -160,7 +251,7 @@ export class RunSaving {
     this.target?.document.removeEventListener('visibilitychange', this.onVisibility);
     this.target?.document.removeEventListener('freeze', this.save);
     this.target?.window.removeEventListener('pagehide', this.save);
-    if (this.keeper.release(this)) RunSnapshotSaver.clear();
+    this.leave();
   };
 }
 

@@ -5,7 +5,7 @@ import { ENEMY_BOSS, ENEMY_ELITE, ENEMY_NORMAL, Enemy } from '../enemy/enemy';
 import { Vector2 } from '../engine/vector';
 import { JoyStickController } from '../joystick/joystick_controller';
 import { Player } from '../player/player';
-import { MAP_EXTENT, parseSnapshot } from './run_snapshot';
+import { MAP_EXTENT, SNAPSHOT_VERSION_WITHOUT_ID, enemyCap, parseSnapshot } from './run_snapshot';
 import { validSnapshot } from './snapshot_fixture';
 import { publicRoot } from '../test_support/headless';
 
@@ -18,6 +18,31 @@ describe('reading a stored run', () => {
     expect(r).toEqual({ ok: true, snapshot: snap });
   });
 
+  it('takes a run kept before runs had ids as a run of no tab, owing nothing', () => {
+    const { runId: _id, pendingLevelUps: _owed, ...older } = validSnapshot();
+    const r = parseSnapshot(JSON.stringify({ ...older, version: SNAPSHOT_VERSION_WITHOUT_ID }));
+    expect(r).toEqual({ ok: true, snapshot: { ...validSnapshot(), runId: '', pendingLevelUps: [] } });
+  });
+
+  it('brings a weapon choice with nothing left to choose back as play, and keeps one with something to choose', () => {
+    const choosing = (weapons: number[]) => {
+      const s = validSnapshot();
+      [s.hero.staff, s.hero.sword, s.hero.ring, s.hero.shots] = weapons;
+      s.choosing = true;
+      const r = parseSnapshot(JSON.stringify(s));
+      return r.ok ? r.snapshot.choosing : r.reason;
+    };
+    expect(choosing([4, 4, 4, 4])).toBe(false);
+    expect(choosing([4, 4, 3, 4])).toBe(true);
+  });
+
+  it('checks health against the world it comes back into: a script that raises it passes its own', () => {
+    const s = validSnapshot();
+    s.hero.hp = s.hero.maxHp = 500;
+    expect(parseSnapshot(JSON.stringify(s)).ok).toBe(false);
+    expect(parseSnapshot(JSON.stringify(s), { heroMaxHp: 500, enemyCap: enemyCap() }).ok).toBe(true);
+  });
+
   it('refuses every bad snapshot with a reason', () => {
     const text = JSON.stringify(validSnapshot());
     const edited = (edit: Edit) => {
@@ -26,8 +51,8 @@ describe('reading a stored run', () => {
       return JSON.stringify(s);
     };
     const cases: [string, string, RegExp][] = [
-      ['another version', edited((s) => (s.version = 2)), /version 2/],
-      ['a version as text', edited((s) => (s.version = '1')), /version "1"/],
+      ['another version', edited((s) => (s.version = 3)), /version 3/],
+      ['a version as text', edited((s) => (s.version = '2')), /version "2"/],
       ['no version', edited((s) => delete s.version), /version missing/],
       ['truncated', text.slice(0, Math.floor(text.length / 2)), /not JSON/],
       ['empty', '', /not JSON/],
@@ -62,7 +87,18 @@ describe('reading a stored run', () => {
       ['a dead enemy', edited((s) => (s.enemies[2].hp = 0)), /enemies\[2\].hp/],
       ['two elites at once', edited((s) => s.enemies.push({ ...s.enemies[1] })), /more than one of kind 2/],
       ['enemies not a list', edited((s) => (s.enemies = {})), /enemies is not a list/],
-      ['more enemies than any run', edited((s) => (s.enemies = Array.from({ length: 10_001 }, () => s.enemies[0]))), /more than 10000/],
+      ['more enemies than the cap', edited((s) => (s.enemies = Array.from({ length: enemyCap() + 1 }, () => s.enemies[0]))), new RegExp(`more than ${enemyCap()}`)],
+      ['ten thousand enemies', edited((s) => (s.enemies = Array.from({ length: 10_000 }, () => s.enemies[0]))), /enemies holds 10000/],
+      ['a hero made stronger', edited((s) => (s.hero.hp = s.hero.maxHp = 1000)), /hero.maxHp/],
+      ['a hero with less health than it is made with', edited((s) => (s.hero.maxHp = 4)), /hero.maxHp is 4/],
+      ['more level-ups than kills', edited((s) => (s.kills = { normal: 2, elite: 1, boss: 0 })), /more level-ups than the 3 kills/],
+      ['a level-up owed twice', edited((s) => (s.pendingLevelUps = [4, 4])), /twice/],
+      ['a level-up owed above the level', edited((s) => (s.pendingLevelUps = [6])), /pendingLevelUps\[0\]/],
+      ['a level-up owed at level 1', edited((s) => (s.pendingLevelUps = [1])), /pendingLevelUps\[0\]/],
+      ['owed level-ups not a list', edited((s) => (s.pendingLevelUps = 4)), /pendingLevelUps is not a list/],
+      ['a run id that is no text', edited((s) => (s.runId = 7)), /runId/],
+      ['a run id of a page of text', edited((s) => (s.runId = 'x'.repeat(65))), /runId/],
+      ['no run id', edited((s) => delete s.runId), /runId is missing/],
       ['an unknown item', edited((s) => (s.items[0].type = 6)), /items\[0\].type/],
       ['an item level past the best', edited((s) => (s.items[1].level = 5)), /items\[1\].level/],
       ['a spawn wait too long', edited((s) => (s.spawner.nextSpawnLeftMs = 501)), /nextSpawnLeftMs/],

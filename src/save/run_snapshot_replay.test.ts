@@ -13,7 +13,7 @@ import { clock as gameClock, resetClock, setClock } from '../platform/clock';
 import { PropComponent } from '../prop/prop_component';
 import { createTestWorld, type TestWorld } from '../test_support/headless';
 import { checkWorld } from '../sim/simulation';
-import { captureSnapshot, parseSnapshot, restoreSnapshot, skillButtons } from './run_snapshot';
+import { captureSnapshot, gameLimits, parseSnapshot, restoreSnapshot, skillButtons } from './run_snapshot';
 
 /** The game's world, as the test worlds hold it. */
 type World = TestWorld['world'];
@@ -131,7 +131,9 @@ describe('a saved run plays on like the run', () => {
     expect(a.world.enemyHelper.enemies.length).toBeGreaterThan(10);
 
     const text = JSON.stringify(captureSnapshot(a.world, clock.now));
-    const parsed = parseSnapshot(text);
+    // The raised hero is this script's, so the check is told of it.
+    const limits = { ...gameLimits(), heroMaxHp: 500 };
+    const parsed = parseSnapshot(text, limits);
     if (!parsed.ok) throw new Error(parsed.reason);
 
     const b = await createTestWorld({ seed: 999, startTime: clock.now });
@@ -151,7 +153,7 @@ describe('a saved run plays on like the run', () => {
     worlds.push(c);
     setClock(() => clock.now);
     c.world.pauseEngine();
-    const again = parseSnapshot(text);
+    const again = parseSnapshot(text, limits);
     if (!again.ok) throw new Error(again.reason);
     await restoreSnapshot(c.world, again.snapshot, clock.now);
     await c.settle();

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { startGame } from '../navigation';
 import type { PageContext } from '../utils/page_utils';
 import { RunSnapshotSaver, continueRunNext } from './run_saver';
@@ -19,7 +19,23 @@ export function SavedRunEntry({
   context: PageContext;
   button: (label: string, onTap: () => void) => VNode;
 }) {
-  const [saved] = useState(() => RunSnapshotSaver.read());
+  // Read as the menu shows, and again whenever the page is shown anew (back from the background, or from the
+  // browser's page cache), since another tab may have kept or ended a run meanwhile.
+  const [saved, setSaved] = useState(() => RunSnapshotSaver.read());
+  useEffect(() => {
+    const again = () => {
+      if (document.visibilityState !== 'visible') return;
+      const now = RunSnapshotSaver.read();
+      // A notice already shown stays until the menu goes; only a kept run or its absence replaces it.
+      setSaved((was) => (now.kind === 'none' && was.kind === 'unreadable' ? was : now));
+    };
+    document.addEventListener('visibilitychange', again);
+    window.addEventListener('pageshow', again);
+    return () => {
+      document.removeEventListener('visibilitychange', again);
+      window.removeEventListener('pageshow', again);
+    };
+  }, []);
   if (saved.kind === 'ready') {
     return (
       <>

@@ -54,8 +54,12 @@ export function skillButtons(world: Pick<SnapshotWorld, 'attackJoyStick' | 'swor
   };
 }
 
-/** The running world as a snapshot, at the wall clock's now. The world is only read. */
-export function captureSnapshot(world: SnapshotWorld, now: number = clock.now()): RunSnapshot {
+/**
+ * The running world as a snapshot of the run `runId`, at the wall clock's now, as the rules see it: a level-up
+ * whose rewards wait for its picture is kept as owed, an item still loading its picture on its way into the world
+ * is kept as lying there. The world is only read.
+ */
+export function captureSnapshot(world: SnapshotWorld, now: number = clock.now(), runId = ''): RunSnapshot {
   const p = world.player;
   const helper = world.enemyHelper;
   const hero: SavedHero = {
@@ -90,13 +94,14 @@ export function captureSnapshot(world: SnapshotWorld, now: number = clock.now())
     enemies[i] = e.hasBody ? placeOf(e.body.getPosition(), e.body, saved) : placeOf(e.initialPosition, null, saved);
   }
   const items: SavedItem[] = [];
-  for (const c of world.children) {
+  for (const c of [...world.children, ...world.childrenArriving]) {
     if (!(c instanceof PropComponent) || c.isRemoving || c.isRemoved) continue;
     items.push({ x: c.initialPosition.x, y: c.initialPosition.y, type: c.prop.type, level: c.prop.level });
   }
   const random = helper.random.state?.() ?? null;
   return {
     version: SNAPSHOT_VERSION,
+    runId,
     savedAt: now,
     playedMs: Math.max(0, Math.round(world.runStats.playedMs(now))),
     hero,
@@ -111,6 +116,7 @@ export function captureSnapshot(world: SnapshotWorld, now: number = clock.now())
     },
     kills: { ...world.runStats.kills },
     choosing: world.overlays.isActive(CHOOSE_OVERLAY),
+    pendingLevelUps: [...p.levelsUnpaid].sort((a, b) => a - b),
     camera: { x: world.camera.position.x, y: world.camera.position.y },
   };
 }

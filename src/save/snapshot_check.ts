@@ -3,7 +3,8 @@
 // them, so a rule changed there moves the check with it.
 import { ENEMY_BOSS, ENEMY_ELITE, ENEMY_NORMAL } from '../enemy/enemy';
 import { BOSS_WAIT_MS, ELITE_WAIT_MS, SPAWN_INTERVAL_MS } from '../enemy/enemy_helper';
-import { HURT_WINDOW_MS, shieldLengthMs, totalExpFor } from '../player/player';
+import { GAME_WORLD_CONFIG } from '../world_config';
+import { HERO_MAX_HP, HURT_WINDOW_MS, shieldLengthMs, totalExpFor } from '../player/player';
 import { PlayerOrientation } from '../player/player_animation';
 import { PropType } from '../prop/prop';
 import { ENEMY_HP, MAX_WEAPON_LEVEL } from '../world_constants';
@@ -11,6 +12,7 @@ import {
   MAP_EXTENT,
   SKILL_NAMES,
   SNAPSHOT_VERSION,
+  SNAPSHOT_VERSION_WITHOUT_ID,
   coolDownMs,
   type ParseResult,
   type RunSnapshot,
@@ -87,8 +89,24 @@ const MAX_PLAYED_MS = 1e11;
 const MAX_ENEMIES = 10_000;
 const MAX_ITEMS = 10_000;
 const MAX_LEVEL_KEPT = 10_000;
-const MAX_HERO_HP = 1000;
+const MAX_RUN_ID = 64;
 const FACINGS: readonly string[] = Object.values(PlayerOrientation);
+
+/** What the world a run comes back into allows: the hero's health and the live-enemy cap. */
+export interface SnapshotLimits {
+  heroMaxHp: number;
+  enemyCap: number;
+}
+
+/** The live-enemy cap of the world a kept run comes back into: the game screen makes every world with the game's settings. */
+export function enemyCap(): number {
+  return GAME_WORLD_CONFIG.maxEnemies;
+}
+
+/** The limits of a world the game makes. */
+export function gameLimits(): SnapshotLimits {
+  return { heroMaxHp: HERO_MAX_HP, enemyCap: enemyCap() };
+}
 
 /** The hit points an enemy of `kind` is made with; strength counts for the normal kind only. */
 function enemyMaxHp(kind: number, strong: boolean): number {
@@ -96,7 +114,7 @@ function enemyMaxHp(kind: number, strong: boolean): number {
   return kind === ENEMY_ELITE ? ENEMY_HP.elite : ENEMY_HP.boss;
 }
 
-function checkHero(v: unknown): SavedHero {
+function checkHero(v: unknown, limits: SnapshotLimits): SavedHero {
   const keys = [
     ...PLACE_KEYS,
     'hp',
@@ -115,7 +133,8 @@ function checkHero(v: unknown): SavedHero {
     'shieldLeftMs',
   ];
   const o = object(v, 'hero', keys, ENGINE_KEYS);
-  const maxHp = int(o.maxHp, 'hero.maxHp', 1, MAX_HERO_HP);
+  const maxHp = int(o.maxHp, 'hero.maxHp', 1, limits.heroMaxHp);
+  if (maxHp !== limits.heroMaxHp) fail(`hero.maxHp is ${maxHp}, not the ${limits.heroMaxHp} a hero is made with`);
   // A hero without health is a finished run: it is never continued.
   const hp = int(o.hp, 'hero.hp', 1, maxHp);
   const level = int(o.level, 'hero.level', 1, MAX_LEVEL_KEPT);
@@ -165,19 +184,22 @@ function list<T>(v: unknown, where: string, max: number, each: (item: unknown, i
   return v.map(each);
 }
 
-function checkSnapshot(v: unknown): RunSnapshot {
-  const top = ['version', 'savedAt', 'playedMs', 'hero', 'coolDowns', 'enemies', 'items', 'spawner', 'kills', 'choosing', 'camera'];
+function checkSnapshot(v: unknown, limits: SnapshotLimits): RunSnapshot {
+  const older = ['version', 'savedAt', 'playedMs', 'hero', 'coolDowns', 'enemies', 'items', 'spawner', 'kills', 'choosing', 'camera'];
   if (typeof v !== 'object' || v === null || Array.isArray(v)) fail('not an object');
   const version = (v as Obj).version;
-  if (version !== SNAPSHOT_VERSION) fail(`version ${JSON.stringify(version) ?? 'missing'} is not ${SNAPSHOT_VERSION}`);
-  const o = object(v, 'snapshot', top);
-  const hero = checkHero(o.hero);
+  if (version !== SNAPSHOT_VERSION && version !== SNAPSHOT_VERSION_WITHOUT_ID) {
+    fail(`version ${JSON.stringify(version) ?? 'missing'} is not ${SNAPSHOT_VERSION}`);
+  }
+  const withId = version === SNAPSHOT_VERSION;
+  const o = object(v, 'snapshot', withId ? [...older, 'runId', 'pendingLevelUps'] : older);
+  const hero = checkHero(o.hero, limits);
   const cd = object(o.coolDowns, 'coolDowns', SKILL_NAMES);
   // The lowest ring cools slowest.
   const longest = coolDownMs(1);
   const coolDowns = {} as SavedCoolDowns;
   for (const name of SKILL_NAMES) coolDowns[name] = intOrNull(cd[name], `coolDowns.${name}`, 0, longest);
-  const enemies = list(o.enemies, 'enemies', MAX_ENEMIES, checkEnemy);
+  const enemies = list(o.enemies, 'enemies', Math.min(MAX_ENEMIES, limits.enemyCap), checkEnemy);
   // The spawner lets at most one elite and one boss live at a time.
   for (const kind of [ENEMY_ELITE, ENEMY_BOSS]) {
     if (enemies.filter((e) => e.kind === kind).length > 1) fail(`enemies hold more than one of kind ${kind}`);
@@ -191,9 +213,25 @@ function checkSnapshot(v: unknown): RunSnapshot {
     random: sp.random === null ? null : int(sp.random, 'spawner.random', 0, 0xffffffff),
   };
   const k = object(o.kills, 'kills', ['normal', 'elite', 'boss']);
+  const kills = {
+    normal: int(k.normal, 'kills.normal', 0, MAX_COUNT),
+    elite: int(k.elite, 'kills.elite', 0, MAX_COUNT),
+    boss: int(k.boss, 'kills.boss', 0, MAX_COUNT),
+  };
+  // Experience comes only from kills, and one kill raises the level at most once.
+  const killCount = kills.normal + kills.elite + kills.boss;
+  if (hero.level - 1 > killCount) fail(`hero.level is ${hero.level}, more level-ups than the ${killCount} kills give`);
+  const pendingLevelUps = withId ? checkPending(o.pendingLevelUps, hero.level) : [];
   const cam = object(o.camera, 'camera', ['x', 'y']);
+  const weapons = [hero.staff, hero.sword, hero.ring, hero.shots];
+  let runId = '';
+  if (withId) {
+    if (typeof o.runId !== 'string' || o.runId.length > MAX_RUN_ID) fail('runId is not a short text');
+    runId = o.runId;
+  }
   return {
     version: SNAPSHOT_VERSION,
+    runId,
     savedAt: int(o.savedAt, 'savedAt', 0, 8.64e15),
     playedMs: int(o.playedMs, 'playedMs', 0, MAX_PLAYED_MS),
     hero,
@@ -201,18 +239,26 @@ function checkSnapshot(v: unknown): RunSnapshot {
     enemies,
     items,
     spawner,
-    kills: {
-      normal: int(k.normal, 'kills.normal', 0, MAX_COUNT),
-      elite: int(k.elite, 'kills.elite', 0, MAX_COUNT),
-      boss: int(k.boss, 'kills.boss', 0, MAX_COUNT),
-    },
-    choosing: bool(o.choosing, 'choosing'),
+    kills,
+    // A choice with every weapon at its best offers nothing to take: the run comes back playing instead.
+    choosing: bool(o.choosing, 'choosing') && weapons.some((l) => l < MAX_WEAPON_LEVEL),
+    pendingLevelUps,
     camera: { x: coordinate(cam.x, 'camera.x'), y: coordinate(cam.y, 'camera.y') },
   };
 }
 
-/** Reads a stored snapshot: the typed value when every field holds, else the first reason it does not. */
-export function parseSnapshot(text: string): ParseResult {
+/** Level-ups still to be paid: distinct levels from 2 up to the hero's, each one reached once. */
+function checkPending(v: unknown, level: number): number[] {
+  const levels = list(v, 'pendingLevelUps', level - 1, (n, i) => int(n, `pendingLevelUps[${i}]`, 2, level));
+  if (new Set(levels).size !== levels.length) fail('pendingLevelUps names a level twice');
+  return levels;
+}
+
+/**
+ * Reads a stored snapshot: the typed value when every field holds, else the first reason it does not. `limits`
+ * are those of the world it would come back into (a script that raises the hero's health passes its own).
+ */
+export function parseSnapshot(text: string, limits: SnapshotLimits = gameLimits()): ParseResult {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -220,7 +266,7 @@ export function parseSnapshot(text: string): ParseResult {
     return { ok: false, reason: 'not JSON (truncated or damaged)' };
   }
   try {
-    return { ok: true, snapshot: checkSnapshot(raw) };
+    return { ok: true, snapshot: checkSnapshot(raw, limits) };
   } catch (e) {
     if (e instanceof Invalid) return { ok: false, reason: e.message };
     throw e;

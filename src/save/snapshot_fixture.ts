@@ -4,6 +4,7 @@ import { SNAPSHOT_VERSION, type RunSnapshot } from './run_snapshot';
 export function validSnapshot(): RunSnapshot {
   return {
     version: SNAPSHOT_VERSION,
+    runId: 'run-fixture',
     savedAt: 1_700_000_100_000,
     playedMs: 95_000,
     hero: {
@@ -38,6 +39,7 @@ export function validSnapshot(): RunSnapshot {
     spawner: { nextSpawnLeftMs: 120, eliteLeftMs: 0, bossLeftMs: 15_000, random: 123456789 },
     kills: { normal: 80, elite: 2, boss: 1 },
     choosing: false,
+    pendingLevelUps: [],
     camera: { x: 80.5, y: 60.1 },
   };
 }

@@ -11,7 +11,10 @@ import type { PropType } from '../prop/prop';
 import { worldScale } from '../world_constants';
 
 /** Raised whenever the shape or the meaning of a field changes; any other version is not read. */
-export const SNAPSHOT_VERSION = 1;
+export const SNAPSHOT_VERSION = 2;
+
+/** The version before runs carried their id and their unpaid level-ups; still read, as a run of no tab's. */
+export const SNAPSHOT_VERSION_WITHOUT_ID = 1;
 
 /** The map is 120 × 120 tiles of 16 pixels; nothing of a run stands outside it. */
 export const MAP_EXTENT = (120 * 16) / worldScale;
@@ -77,6 +80,8 @@ export const SKILL_NAMES = ['magic', 'sword', 'shield', 'thunder'] as const sati
 
 export interface RunSnapshot {
   version: typeof SNAPSHOT_VERSION;
+  /** Which run this is: the same through every write of one run and its continuations, new for a new game. */
+  runId: string;
   /** Wall-clock time of the write (shown to nobody; helps reading a stored value by hand). */
   savedAt: number;
   playedMs: number;
@@ -90,6 +95,8 @@ export interface RunSnapshot {
   kills: { normal: number; elite: number; boss: number };
   /** The weapon choice was open and unanswered. */
   choosing: boolean;
+  /** Levels reached whose rewards (charges, the choice) were still waiting for the new level's picture. */
+  pendingLevelUps: number[];
   camera: { x: number; y: number };
 }
 

@@ -9,9 +9,56 @@ import { createRandom } from '../platform/random';
 import { HURT_WINDOW_MS, MAX_LEVEL, shieldLengthMs } from '../player/player';
 import { Prop } from '../prop/prop';
 import { PropComponent } from '../prop/prop_component';
+import { BoundsComponent } from '../bounds/bounds_component';
+import type { Component } from '../engine/component';
+import { heroStartPosition } from '../world_constants';
 import { skillButtons } from './snapshot_capture';
 import { SKILL_NAMES, coolDownMs, type RunSnapshot, type SavedHero, type SavedPlace } from './snapshot_format';
 import type { SnapshotWorld } from './snapshot_world';
+
+/** The box the world's walls enclose, or null for a world without walls. */
+export function arenaOf(world: { readonly children: readonly Component<any>[] }): { left: number; top: number; right: number; bottom: number } | null {
+  let box: { left: number; top: number; right: number; bottom: number } | null = null;
+  const walk = (c: { readonly children: readonly Component<any>[] }) => {
+    for (const child of c.children) {
+      if (!(child instanceof BoundsComponent)) {
+        walk(child);
+        continue;
+      }
+      for (const p of [child.startPoint, child.endPoint]) {
+        if (!box) box = { left: p.x, top: p.y, right: p.x, bottom: p.y };
+        else {
+          box.left = Math.min(box.left, p.x);
+          box.top = Math.min(box.top, p.y);
+          box.right = Math.max(box.right, p.x);
+          box.bottom = Math.max(box.bottom, p.y);
+        }
+      }
+    }
+  };
+  walk(world);
+  return box;
+}
+
+/**
+ * The run with everything outside the walls put right, for the world it comes back into: a hero outside them
+ * stands at the start again (the camera with it), enemies and items outside them are left out (none of them can
+ * be there in play: enemies come from a square inside the walls and chase the hero, items drop where they die).
+ */
+export function withinArena(world: { readonly children: readonly Component<any>[] }, snap: RunSnapshot): RunSnapshot {
+  const box = arenaOf(world);
+  if (!box) return snap;
+  const inside = (p: { x: number; y: number }) => p.x >= box.left && p.x <= box.right && p.y >= box.top && p.y <= box.bottom;
+  let hero = snap.hero;
+  let camera = snap.camera;
+  if (!inside(hero)) {
+    const start = heroStartPosition();
+    const { bx: _bx, by: _by, ...rest } = hero;
+    hero = { ...rest, x: start.x, y: start.y };
+    camera = { x: start.x, y: start.y };
+  }
+  return { ...snap, hero, camera, enemies: snap.enemies.filter(inside), items: snap.items.filter(inside) };
+}
 
 /** Puts a body where the snapshot had it, the engine's 32-bit copy included, so the next step moves it alike. */
 function placeBody(body: Body, at: SavedPlace): void {
@@ -67,7 +114,8 @@ function restoreHero(world: SnapshotWorld, h: SavedHero, now: number): void {
  * the timers set against the wall clock's `now`. Resolves when every enemy and item has its body in place. The
  * world should be paused meanwhile; the caller decides when it runs.
  */
-export async function restoreSnapshot(world: SnapshotWorld, snap: RunSnapshot, now: number = clock.now()): Promise<void> {
+export async function restoreSnapshot(world: SnapshotWorld, kept: RunSnapshot, now: number = clock.now()): Promise<void> {
+  const snap = withinArena(world, kept);
   const h = snap.hero;
   restoreHero(world, h, now);
 
@@ -105,6 +153,13 @@ export async function restoreSnapshot(world: SnapshotWorld, snap: RunSnapshot, n
   // Where the last frame drew from: the camera follows the hero at the start of each update, a step behind it.
   world.camera.position.set(snap.camera.x, snap.camera.y);
   if (snap.choosing) world.openOverlay(CHOOSE_OVERLAY);
+  // Level-ups whose rewards were on their way when the run was kept are paid now, by the hero's own rule (a
+  // choice among them opens when its picture is in, like any other).
+  const p = world.player;
+  for (const n of snap.pendingLevelUps) {
+    p.levelsUnpaid.add(n);
+    loads.push(p.levelUp(n));
+  }
   // One enemy or item that cannot load (a missing picture) costs only itself, as in play.
   await Promise.allSettled(loads);
 }

@@ -35,6 +35,8 @@ export type SnapshotHero = Pick<
   | 'useShield'
   | 'updateShieldCount'
   | 'updateThunderCount'
+  | 'levelsUnpaid'
+  | 'levelUp'
 >;
 
 /** The spawner and the live enemies. */
@@ -48,6 +50,8 @@ export interface SnapshotWorld {
   readonly swordJoyStick: BaseJoyStick;
   /** Where the shield and thunder buttons and the items on the ground are found. */
   readonly children: readonly Component<any>[];
+  /** Components on their way into the world (an item loading its picture), not yet among `children`. */
+  readonly childrenArriving: readonly Component<any>[];
   readonly hpProgress: Pick<ProgressComponent, 'updateText'>;
   readonly lvProgress: Pick<ProgressComponent, 'updateText'>;
   readonly expProgress: Pick<ProgressComponent, 'updateText'>;

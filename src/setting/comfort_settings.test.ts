@@ -146,7 +146,7 @@ describe('switching', () => {
         throw new Error('full');
       },
       getString: () => undefined,
-      setString: () => undefined,
+      setString: () => false,
       remove: () => undefined,
       reread: () => undefined,
       onChange: () => () => undefined,

@@ -27,9 +27,14 @@ export class SPUtils {
     return SPUtils.store().getString(key);
   }
 
-  /** Readable at once; the write to storage is not waited for. */
-  static setString(key: string, value: string): void {
-    SPUtils.store().setString(key, value);
+  /** Readable at once; the write to storage is not waited for. False when the storage refused it (full). */
+  static setString(key: string, value: string): boolean {
+    return SPUtils.store().setString(key, value);
+  }
+
+  /** The text storage holds under `key` now, which another tab may have written since the store opened. */
+  static reread(key: string): string | undefined {
+    return SPUtils.store().reread(key);
   }
 
   /** Forgets whatever is stored under `key`; other keys are left alone. */

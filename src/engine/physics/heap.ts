@@ -34,6 +34,22 @@ export function cachedWrapperCount(): number {
 }
 
 /**
+ * The wrappers the bindings hold, by kind. A world that was not freed shows as one more `worlds` and one more
+ * `listeners` (its contact listener, which reaches the whole game through its callbacks).
+ */
+export function liveWrappers(): { worlds: number; listeners: number; bodies: number; fixtures: number; contacts: number } {
+  const B = box2d();
+  const count = (cls: typeof Box2D.WrapperObject) => Object.keys(B.getCache(cls)).length;
+  return {
+    worlds: count(B.b2World),
+    listeners: count(B.JSContactListener),
+    bodies: count(B.b2Body),
+    fixtures: count(B.b2Fixture),
+    contacts: count(B.b2Contact),
+  };
+}
+
+/**
  * The engine's heap: its size, and where a fresh block of 64 bytes lands. With everything freed the allocator
  * hands out the same address again, so both figures stay put from one game to the next unless memory leaks.
  */

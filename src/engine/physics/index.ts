@@ -8,7 +8,7 @@
 // side: PhysicsGame and BodyComponent.
 export { isPhysicsLoaded, physicsBuild, physicsReady, type LoadedPhysics, type PhysicsBuild } from './module';
 export { loadWebPhysics } from './web';
-export { cachedWrapperCount, physicsHeap } from './heap';
+export { cachedWrapperCount, liveWrappers, physicsHeap } from './heap';
 export { CircleShape, EdgeShape, PolygonShape, type Point, type Shape } from './shapes';
 export type { Body, BodyDef, BodyType, CollisionFilter, Contact, Fixture, FixtureDef, FixtureOptions, PhysicsWorld } from './types';
 export type { ContactEvent, ContactListener } from './world_callbacks';

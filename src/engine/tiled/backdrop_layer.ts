@@ -43,6 +43,11 @@ export class BackdropLayer {
     private readonly margin = BACKDROP_MARGIN,
   ) {}
 
+  /** Lets go of `target` if the kept picture is on it; the next draw on any target starts afresh. */
+  release(target: BackdropTarget): void {
+    if (this.target === target) this.target = null;
+  }
+
   /**
    * Brings the backdrop to the camera `snap` and answers how many chunks it drew from. `k` is the pixels a map pixel
    * at which `sourceOf` gives a chunk's copy at the size of its place, or 0 where there is none (then each chunk

@@ -199,6 +199,11 @@ export class TileMapRenderer {
     this.finishDraw(drawn, painted);
   }
 
+  /** Forgets `target` (its game has gone); the next backdrop starts afresh, as any other one would. */
+  releaseBackdrop(target: BackdropTarget): void {
+    this.backdrop?.release(target);
+  }
+
   private finishDraw(drawn: number, painted: boolean): void {
     const grid = this.grid;
     this.lastDrawnChunks = drawn;

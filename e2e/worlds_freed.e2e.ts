@@ -1,0 +1,98 @@
+// Every finished game is freed: twenty games in a row through "返回主页" leave one world alive (the one playing,
+// none on the menu), one physics world and one contact listener in the engine's caches, and the heap where it was.
+import { expect, it } from 'vitest';
+import { describeEngines, useSite, type GamePage } from './driver';
+import { clickButton, settled, worldReadyInPage, H, W } from './scene';
+
+const GAMES = Number(process.env.E2E_GAMES ?? 20);
+const FIRST_MEASURE = Math.min(5, GAMES - 1);
+
+/** "开始游戏" on the menu; answers once the world runs (full screen is no matter here). */
+async function startFromMenu(page: GamePage): Promise<void> {
+  await page.tap(await settled(page, 'button', '开始游戏'));
+  await page.waitFor(worldReadyInPage, undefined, 30_000, 'the world to load');
+  await page.evaluate(() => {
+    const w = window as unknown as { __worldRefs?: WeakRef<object>[] };
+    (w.__worldRefs ??= []).push(new WeakRef(window.__game!));
+    return true;
+  });
+}
+
+/** One game: started from the menu, played a moment, left through the settings' "返回主页". */
+async function playOne(page: GamePage): Promise<void> {
+  await startFromMenu(page);
+  await page.waitFor(() => window.__game!.enemyHelper.enemies.some((e) => e.hasBody), undefined, 20_000, 'an enemy');
+  await page.evaluate(() => {
+    window.__game!.openOverlay('Setting');
+    return true;
+  });
+  await clickButton(page, '返回主页');
+  await settled(page, 'button', '开始游戏');
+}
+
+interface Held {
+  worlds: number;
+  listeners: number;
+  bodies: number;
+  heapBytes: number;
+  probeAddress: number;
+}
+
+describeEngines('worlds are freed', () => {
+  const env = useSite();
+
+  it(`${GAMES} games in a row leave one world, one physics world and one listener alive, and the heap within 40 KiB a game`, async () => {
+    const page = await env.open({ width: W, height: H });
+    const cdp = page.chromium!.cdp;
+    await page.goto(`${env.server.url}/?e2e`);
+
+    /** Live worlds after a full collection: each world is watched through a weak reference only. */
+    const liveWorlds = async (): Promise<number> => {
+      await cdp('HeapProfiler.collectGarbage');
+      await new Promise((r) => setTimeout(r, 50));
+      await cdp('HeapProfiler.collectGarbage');
+      return page.evaluate(() => ((window as unknown as { __worldRefs?: WeakRef<object>[] }).__worldRefs ?? []).filter((r) => r.deref() !== undefined).length);
+    };
+    const heapUsed = async (): Promise<number> => {
+      await cdp('HeapProfiler.collectGarbage');
+      await cdp('HeapProfiler.collectGarbage');
+      return (await cdp<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize;
+    };
+    /** The engine's caches while a game plays (null on a build without the hook). */
+    const held = async (): Promise<Held | null> => (await page.evaluate(() => (window.__physicsHeld ? window.__physicsHeld() : null))) ?? null;
+
+    const counts: { game: number; onMenu: number; playing: number; held: Held | null; heap: number }[] = [];
+    const started = Date.now();
+    for (let game = 1; game <= GAMES; game++) {
+      await playOne(page);
+      console.log(`[e2e] game ${game} done at ${Date.now() - started} ms`);
+      if (game === FIRST_MEASURE || game === GAMES) {
+        // Measured on the menu, once the last game's screen has gone: none should be alive then.
+        const onMenu = await liveWorlds();
+        await startFromMenu(page);
+        const playing = await liveWorlds();
+        const h = await held();
+        await page.evaluate(() => {
+          window.__game!.openOverlay('Setting');
+          return true;
+        });
+        await clickButton(page, '返回主页');
+        await settled(page, 'button', '开始游戏');
+        counts.push({ game, onMenu, playing, held: h, heap: await heapUsed() });
+      }
+    }
+    console.log('[e2e] worlds freed', JSON.stringify(counts));
+    const [at5, atEnd] = counts;
+    // One world alive while a game plays, none once its screen has gone.
+    for (const c of counts) expect([c.onMenu, c.playing]).toEqual([0, 1]);
+    if (atEnd.held) {
+      expect({ worlds: atEnd.held.worlds, listeners: atEnd.held.listeners }).toEqual({ worlds: 1, listeners: 1 });
+      // The engine's heap neither grows nor hands out a fresh address for the same block.
+      expect(atEnd.held.heapBytes).toBe(at5.held!.heapBytes);
+    }
+    // Fifteen more games cost less than 40 KiB of JS heap each (a kept world costs some hundred).
+    expect(atEnd.heap - at5.heap).toBeLessThan(15 * 40 * 1024);
+    expect(await page.pageErrors()).toEqual([]);
+    await page.close();
+  }, 600_000);
+}, ['chromium']);
