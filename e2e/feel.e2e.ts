@@ -57,7 +57,6 @@ const calloutText = () => (window.__game as unknown as { levelUpCallout?: { show
 
 describeEngines('how the game answers the player', (engine) => {
   const env = useSite(engine);
-  const chromium = engine.name === 'chromium';
   const url = () => `${env.server.url}/?e2e`;
   const done = async (page: GamePage) => {
     expect(await page.pageErrors()).toEqual([]);
@@ -216,78 +215,92 @@ describeEngines('how the game answers the player', (engine) => {
     ]);
     await done(page);
   });
-
-  it.runIf(chromium)('the menu scales with the screen as the game does: twice the size at 1920 x 1080', async () => {
-    const sizes: Record<string, { font: number; height: number; width: number; gap: number }> = {};
-    for (const [name, width, height] of [
-      ['phone', 844, 390],
-      ['desktop', 1920, 1080],
-    ] as const) {
-      const page = await env.open({ width, height });
-      await page.goto(url());
-      await settled(page, 'button', '结束游戏');
-      sizes[name] = await page.evaluate(() => {
-        const [a, b] = Array.from(document.querySelectorAll('.menu-button'));
-        const r = a.getBoundingClientRect();
-        return { font: parseFloat(getComputedStyle(a).fontSize), height: r.height, width: r.width, gap: b.getBoundingClientRect().top - r.bottom };
-      });
-      await page.close();
-    }
-    expect(sizes.phone.font).toBe(18);
-    expect(sizes.desktop.font).toBe(36);
-    expect(sizes.desktop.height / sizes.phone.height).toBeCloseTo(2, 1);
-    expect(sizes.desktop.width / sizes.phone.width).toBeCloseTo(2, 1);
-    expect(sizes.desktop.gap / sizes.phone.gap).toBeCloseTo(2, 1);
-  });
-
-  it.runIf(chromium)('pictures: the settings, the menu with a kept run, the choice and the call-out, at 844 x 390 @3 and 1920 x 1080', async () => {
-    for (const [name, width, height, deviceScaleFactor] of [
-      ['phone', 844, 390, 3],
-      ['desktop', 1920, 1080, 1],
-    ] as const) {
-      const page = await env.open({ width, height, deviceScaleFactor });
-      await startGame(page, url());
-      await page.waitFor(running, undefined, 15_000, 'the world to run');
-      await page.tap((await layout(page)).settings);
-      await waitShown(page, RESUME, '继续', 10_000);
-      const look = await page.evaluate(settingsLayoutInPage, { box: `${SETTING} .overlay-box`, resume: RESUME });
-      // No large empty part at any size: the box ends 16 logical pixels under its last control.
-      expect(look.box.bottom - look.contentBottom).toBeLessThanOrEqual(16 * look.viewScale + 1);
-      // Every switch row is in it, and it still fits the screen with room around it.
-      expect(look.box.height).toBeLessThanOrEqual(height - 16 * look.viewScale);
-      await pageTime(page, 200);
-      saveShot(await page.screenshot(), `feel-settings-${name}`);
-      await page.tap(await settled(page, RESUME));
-      await waitGone(page, SETTING, 5_000);
-
-      await page.evaluate(() => {
-        const p = window.__game!.player;
-        p.level = 4;
-        p.calculateTotalExp();
-        p.updateExp(p.totalExp);
-      });
-      await page.waitFor(() => window.__game!.player.shieldCount === 2, undefined, 5_000, 'the level-up to land');
-      await pageTime(page, 250);
-      saveShot(await page.screenshot(), `feel-level-up-${name}`);
-
-      await page.evaluate(() => {
-        const p = window.__game!.player;
-        Object.assign(p, { staffLevel: 1, swordLevel: 4, ringLevel: 2, shotsLevel: 1 });
-        p.level = 7;
-        p.calculateTotalExp();
-        p.updateExp(p.totalExp);
-      });
-      await waitShown(page, `${CHOICE} [data-testid="offer"]`, undefined, 15_000);
-      await settled(page, `${CHOICE} [data-type="shot"] img`);
-      saveShot(await page.screenshot(), `feel-choice-${name}`);
-      await page.tap(await settled(page, `${CHOICE} [data-type="staff"] img`));
-      await waitGone(page, CHOICE, 5_000);
-
-      await page.reload();
-      await settled(page, 'button', '继续游戏');
-      saveShot(await page.screenshot(), `feel-menu-kept-run-${name}`);
-      expect(await page.evaluate(boxInPage, '.menu-main')).not.toBeNull();
-      await done(page);
-    }
-  });
 });
+
+// What only Chromium measures here: the menu's scale against the game's, and the pictures of the docs.
+describeEngines(
+  'how the game answers the player, measured',
+  (engine) => {
+    const env = useSite(engine);
+    const url = () => `${env.server.url}/?e2e`;
+    const done = async (page: GamePage) => {
+      expect(await page.pageErrors()).toEqual([]);
+      await page.close();
+    };
+
+    it('the menu scales with the screen as the game does: twice the size at 1920 x 1080', async () => {
+      const sizes: Record<string, { font: number; height: number; width: number; gap: number }> = {};
+      for (const [name, width, height] of [
+        ['phone', 844, 390],
+        ['desktop', 1920, 1080],
+      ] as const) {
+        const page = await env.open({ width, height });
+        await page.goto(url());
+        await settled(page, 'button', '结束游戏');
+        sizes[name] = await page.evaluate(() => {
+          const [a, b] = Array.from(document.querySelectorAll('.menu-button'));
+          const r = a.getBoundingClientRect();
+          return { font: parseFloat(getComputedStyle(a).fontSize), height: r.height, width: r.width, gap: b.getBoundingClientRect().top - r.bottom };
+        });
+        await page.close();
+      }
+      expect(sizes.phone.font).toBe(18);
+      expect(sizes.desktop.font).toBe(36);
+      expect(sizes.desktop.height / sizes.phone.height).toBeCloseTo(2, 1);
+      expect(sizes.desktop.width / sizes.phone.width).toBeCloseTo(2, 1);
+      expect(sizes.desktop.gap / sizes.phone.gap).toBeCloseTo(2, 1);
+    });
+
+    it('pictures: the settings, the menu with a kept run, the choice and the call-out, at 844 x 390 @3 and 1920 x 1080', async () => {
+      for (const [name, width, height, deviceScaleFactor] of [
+        ['phone', 844, 390, 3],
+        ['desktop', 1920, 1080, 1],
+      ] as const) {
+        const page = await env.open({ width, height, deviceScaleFactor });
+        await startGame(page, url());
+        await page.waitFor(running, undefined, 15_000, 'the world to run');
+        await page.tap((await layout(page)).settings);
+        await waitShown(page, RESUME, '继续', 10_000);
+        const look = await page.evaluate(settingsLayoutInPage, { box: `${SETTING} .overlay-box`, resume: RESUME });
+        // No large empty part at any size: the box ends 16 logical pixels under its last control.
+        expect(look.box.bottom - look.contentBottom).toBeLessThanOrEqual(16 * look.viewScale + 1);
+        // Every switch row is in it, and it still fits the screen with room around it.
+        expect(look.box.height).toBeLessThanOrEqual(height - 16 * look.viewScale);
+        await pageTime(page, 200);
+        saveShot(await page.screenshot(), `feel-settings-${name}`);
+        await page.tap(await settled(page, RESUME));
+        await waitGone(page, SETTING, 5_000);
+
+        await page.evaluate(() => {
+          const p = window.__game!.player;
+          p.level = 4;
+          p.calculateTotalExp();
+          p.updateExp(p.totalExp);
+        });
+        await page.waitFor(() => window.__game!.player.shieldCount === 2, undefined, 5_000, 'the level-up to land');
+        await pageTime(page, 250);
+        saveShot(await page.screenshot(), `feel-level-up-${name}`);
+
+        await page.evaluate(() => {
+          const p = window.__game!.player;
+          Object.assign(p, { staffLevel: 1, swordLevel: 4, ringLevel: 2, shotsLevel: 1 });
+          p.level = 7;
+          p.calculateTotalExp();
+          p.updateExp(p.totalExp);
+        });
+        await waitShown(page, `${CHOICE} [data-testid="offer"]`, undefined, 15_000);
+        await settled(page, `${CHOICE} [data-type="shot"] img`);
+        saveShot(await page.screenshot(), `feel-choice-${name}`);
+        await page.tap(await settled(page, `${CHOICE} [data-type="staff"] img`));
+        await waitGone(page, CHOICE, 5_000);
+
+        await page.reload();
+        await settled(page, 'button', '继续游戏');
+        saveShot(await page.screenshot(), `feel-menu-kept-run-${name}`);
+        expect(await page.evaluate(boxInPage, '.menu-main')).not.toBeNull();
+        await done(page);
+      }
+    });
+  },
+  ['chromium'],
+);
