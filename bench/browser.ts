@@ -16,7 +16,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, collectErrors, launchBrowser, startServer, type StaticServer } from '../e2e/harness';
 import { SETTING_OVERLAY, type OverlayName } from '../src/overlay/overlay_names';
 import { GAME_WORLD_CONFIG } from '../src/world_config';
-import { installMaxLoad, installStartupProbe, menuInteractiveAt, type FrameSample } from './browser_page';
+import { installMaxLoad, installStartupProbe, menuInteractiveAt, tapToFirstFrameMs, type FrameSample } from './browser_page';
 import { buildInto } from './size';
 import * as trace from './trace';
 import { formatTable, percentile, row, type BenchRow } from './table';
@@ -258,10 +258,7 @@ async function visit(page: Page, url: string): Promise<StartupFigures> {
   const menuMs = (await menuHandle.jsonValue()) as number;
   await page.getByRole('button', { name: START }).click();
   const frameHandle = await page.waitForFunction(
-    () => {
-      const s = (window as unknown as { __startup: { tapAt: number | null; firstFrameAt: number | null } }).__startup;
-      return s.tapAt !== null && s.firstFrameAt !== null ? s.firstFrameAt - s.tapAt : null;
-    },
+    tapToFirstFrameMs,
     null,
     { polling: 50, timeout: 30_000 },
   );
@@ -276,10 +273,7 @@ async function replay(page: Page): Promise<number> {
   await page.waitForFunction(() => window.__game === undefined, null, { timeout: 10_000 });
   await page.getByRole('button', { name: START }).click();
   const h = await page.waitForFunction(
-    () => {
-      const s = (window as unknown as { __startup: { tapAt: number | null; firstFrameAt: number | null } }).__startup;
-      return s.tapAt !== null && s.firstFrameAt !== null ? s.firstFrameAt - s.tapAt : null;
-    },
+    tapToFirstFrameMs,
     null,
     { polling: 50, timeout: 30_000 },
   );

@@ -211,3 +211,9 @@ export function menuInteractiveAt(): number | null {
   if (!hit || !b.contains(hit)) return null;
   return performance.now();
 }
+
+/** Milliseconds from the tap on "开始游戏" to the world's first drawn frame, once both are seen; null until then. */
+export function tapToFirstFrameMs(): number | null {
+  const s = (window as unknown as { __startup: { tapAt: number | null; firstFrameAt: number | null } }).__startup;
+  return s.tapAt !== null && s.firstFrameAt !== null ? s.firstFrameAt - s.tapAt : null;
+}

@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { MIME_TYPES, launchBrowser } from '../e2e/harness';
-import { installStartupProbe, menuInteractiveAt } from './browser_page';
+import { installStartupProbe, menuInteractiveAt, tapToFirstFrameMs } from './browser_page';
 import { buildInto } from './size';
 import { formatTable, row, percentile, type BenchRow } from './table';
 
@@ -121,10 +121,7 @@ async function visit(browser: Browser, server: SiteServer, menuWaitMs: number): 
     if (menuWaitMs > 0) await page.waitForTimeout(menuWaitMs);
     await page.getByRole('button', { name: START }).click();
     const frameHandle = await page.waitForFunction(
-      () => {
-        const s = (window as unknown as { __startup: { tapAt: number | null; firstFrameAt: number | null } }).__startup;
-        return s.tapAt !== null && s.firstFrameAt !== null ? s.firstFrameAt - s.tapAt : null;
-      },
+      tapToFirstFrameMs,
       null,
       { polling: 50, timeout: 60_000 },
     );
