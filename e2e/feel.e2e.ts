@@ -293,12 +293,18 @@ describeEngines(
         saveShot(await page.screenshot(), `feel-choice-${name}`);
         await page.tap(await settled(page, `${CHOICE} [data-type="staff"] img`));
         await waitGone(page, CHOICE, 5_000);
-
-        await page.reload();
-        await settled(page, 'button', '继续游戏');
-        saveShot(await page.screenshot(), `feel-menu-kept-run-${name}`);
-        expect(await page.evaluate(boxInPage, '.menu-main')).not.toBeNull();
         await done(page);
+
+        // The menu with a kept run: a run played as the rules make it (the levels set above are kept by no check).
+        const again = await env.open({ width, height, deviceScaleFactor });
+        await startGame(again, url());
+        await again.waitFor(running, undefined, 15_000, 'the world to run');
+        await pageTime(again, 500);
+        await again.reload();
+        await settled(again, 'button', '继续游戏');
+        saveShot(await again.screenshot(), `feel-menu-kept-run-${name}`);
+        expect(await again.evaluate(boxInPage, '.menu-main')).not.toBeNull();
+        await done(again);
       }
     });
   },
