@@ -64,11 +64,12 @@ function expectTouchArea(area: Awaited<ReturnType<typeof touchArea>>, drawnSize?
   if (drawnSize) expect({ width: area.drawn.width, height: area.drawn.height }).toEqual(drawnSize);
   expect(area.hit.width).toBeGreaterThanOrEqual(44);
   expect(area.hit.height).toBeGreaterThanOrEqual(44);
-  // The area holds the whole control.
-  expect(area.hit.left).toBeLessThanOrEqual(Math.ceil(area.drawn.left));
-  expect(area.hit.right).toBeGreaterThanOrEqual(Math.floor(area.drawn.right));
-  expect(area.hit.top).toBeLessThanOrEqual(Math.ceil(area.drawn.top));
-  expect(area.hit.bottom).toBeGreaterThanOrEqual(Math.floor(area.drawn.bottom));
+  // The area holds the whole control, to within the one-pixel steps the area is found in (from a centre that may
+  // fall between pixels).
+  expect(area.hit.left).toBeLessThan(area.drawn.left + 1);
+  expect(area.hit.right).toBeGreaterThan(area.drawn.right - 1);
+  expect(area.hit.top).toBeLessThan(area.drawn.top + 1);
+  expect(area.hit.bottom).toBeGreaterThan(area.drawn.bottom - 1);
 }
 
 /** Layout works in 1/64 px: a length as written is met to within that. */
@@ -306,12 +307,20 @@ describeE2E('feedback and reach', () => {
     expect(strip.top - title.bottom).toBeCloseTo(24, 1);
     // A third of the box high, or more when the offers need it.
     expect(strip.height).toBeGreaterThanOrEqual((0.8 * H) / 3 - 0.01);
-    // The offers stand 12 apart, each with 6 of room around its content, so their icons stand 24 apart.
+    // The offers share the strip's width equally, 8 apart and 12 in from the box's sides, so their texts wrap inside
+    // their own offer and never run into a neighbour's.
     const offers = await Promise.all([0, 1, 2, 3].map((n) => boxOf(page, `${sel} [data-testid="offer"]`, n)));
-    for (let i = 1; i < 4; i++) expect(offers[i].left - offers[i - 1].right).toBeCloseTo(12, 1);
-    const iconBoxes = await Promise.all([0, 1, 2, 3].map((n) => boxOf(page, `${sel} [data-testid="offer"] img`, n)));
-    for (let i = 1; i < 4; i++) expect(iconBoxes[i].left - iconBoxes[i - 1].right).toBeCloseTo(24, 1);
-    expect((offers[0].left + offers[3].right) / 2).toBeCloseTo(W / 2, 0);
+    for (let i = 1; i < 4; i++) expect(offers[i].left - offers[i - 1].right).toBeCloseTo(8, 1);
+    for (let i = 1; i < 4; i++) expect(offers[i].width).toBeCloseTo(offers[0].width, 1);
+    expectLengths([offers[0].left - box.left, box.right - offers[3].right], [12, 12]);
+    for (let n = 0; n < 4; n++) {
+      for (const part of ['offer-caption', 'offer-line']) {
+        const b = await boxOf(page, `${sel} [data-testid="${part}"]`, n);
+        if (b.width === 0) continue;
+        expect(b.left).toBeGreaterThanOrEqual(offers[n].left - 0.01);
+        expect(b.right).toBeLessThanOrEqual(offers[n].right + 0.01);
+      }
+    }
     const icons = await page.evaluate(
       (q) =>
         Array.from(document.querySelectorAll(`${q} [data-testid="offer"] img`)).map((el) => {
@@ -336,10 +345,10 @@ describeE2E('feedback and reach', () => {
       if (H > 340) {
         expect(line.top).toBeCloseTo(caption.bottom, 1);
         expect(line.height).toBeGreaterThan(0);
-        expect(button.top - line.bottom).toBeCloseTo(8, 1);
+        expect(button.top - line.bottom).toBeGreaterThanOrEqual(8 - 0.05);
       } else {
         expect(line.height).toBe(0);
-        expect(button.top - caption.bottom).toBeCloseTo(8, 1);
+        expect(button.top - caption.bottom).toBeGreaterThanOrEqual(8 - 0.05);
       }
       // The whole button shows inside the strip, which would cut it if it were only a third of the box high.
       expect(button.bottom).toBeLessThanOrEqual(strip.bottom + 0.01);

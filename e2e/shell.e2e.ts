@@ -390,9 +390,16 @@ describeE2E('app shell', () => {
       const [title] = await page.evaluate(textBoxesInPage, '选择道具升级');
       expect(title.width).toBeCloseTo(0.3 * W, 0);
       expect(title.y - box.y).toBeCloseTo(24, 0);
-      // The offers' icons (64 wide) stand 24 apart, in one row centred in the box.
-      const imgs = await page.evaluate(() => Array.from(document.querySelectorAll('[data-testid="offer"] img')).map((e) => e.getBoundingClientRect().x));
-      expect(imgs.slice(1).map((x, i) => x - imgs[i])).toEqual([88, 88, 88]);
+      // The offers' icons stand evenly apart, in one row centred in the box.
+      const imgs = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="offer"] img')).map((e) => {
+          const r = e.getBoundingClientRect();
+          return r.x + r.width / 2;
+        }),
+      );
+      const steps = imgs.slice(1).map((x, i) => x - imgs[i]);
+      for (const d of steps) expect(d).toBeCloseTo(steps[0], 0);
+      expect((imgs[0] + imgs[3]) / 2).toBeCloseTo(box.x + box.width / 2, 0);
       const row = (await page.evaluate(boxInPage, '.offer-row'))!;
       expect(row.x + row.width / 2).toBeCloseTo(W / 2, 0);
       await shot(page, 'choose-overlay');

@@ -87,6 +87,21 @@ const buttonBase: JSX.CSSProperties = {
   lineHeight: 1.15,
 };
 
+/**
+ * A step and its cue ("攻速 0.5→0.4 秒" and " · 更快") each kept whole, so a narrow offer wraps between them rather
+ * than inside a figure; the text reads as one.
+ */
+function stepParts(step: string) {
+  const at = step.indexOf(' · ');
+  if (at < 0) return <span class="offer-keep">{step}</span>;
+  return (
+    <>
+      <span class="offer-keep">{step.slice(0, at)}</span>
+      <span class="offer-keep">{step.slice(at)}</span>
+    </>
+  );
+}
+
 /** The captions sit in the overlay's own translucent ink, as the settings row does. */
 const captionInk = colorToCss(0x73000000);
 
@@ -145,13 +160,14 @@ export function ChoosePanel({ game, props }: { game: OverlayHost & { player: Wea
                   {caption && (
                     <span class="offer-caption" data-testid="offer-caption" style={{ color: captionInk }}>
                       <span style={{ fontWeight: 600 }}>{caption.name}</span>
-                      <span>{caption.step}</span>
+                      <span>{stepParts(caption.step)}</span>
                     </span>
                   )}
                   <span class="offer-line" data-testid="offer-line" style={{ color: captionInk }}>
                     {weaponLine(prop.type) ?? ''}
                   </span>
-                  <span style={{ display: 'block', height: 8, flex: 'none' }} />
+                  {/* At least 8 above the button; more where a neighbour's texts run longer, so the row's buttons stand level. */}
+                  <span style={{ display: 'block', minHeight: 8, flex: '1 0 8px' }} />
                   <span
                     data-testid="offer-choose"
                     class={enabled ? 'offer-choose raised' : 'offer-choose'}
