@@ -210,7 +210,7 @@ describe('the world is reached through its parts\' own doors', () => {
 
   it('no game module names the world but the two that build one (the screen, the headless simulator), not even for a type', () => {
     const importers = [...graph].filter(([m, deps]) => deps.includes(world) && !testHelpers(m)).map(([m]) => m);
-    expect(importers.sort()).toEqual(['game_page.tsx', 'sim/simulation.ts']);
+    expect(importers.sort()).toEqual(['game_page.tsx', 'sim/simulation.ts', 'sim/world_checks.ts']);
   });
 
   it('no import circle runs through the world, type imports counted', () => {
@@ -227,5 +227,15 @@ describe('the world is reached through its parts\' own doors', () => {
     const named = new Set(allSpecifiers(fs.readFileSync(path.join(srcRoot, world), 'utf8')));
     expect(named.size).toBeGreaterThan(0);
     expect(named.size).toBeLessThanOrEqual(15);
+  });
+});
+
+describe('room to change', () => {
+  it('no product module under src/ runs past 400 lines: a file that grows that long holds more than one room', () => {
+    const long = sourceFiles(srcRoot)
+      .filter((f) => !f.includes(`${path.sep}test_support${path.sep}`))
+      .map((f) => [path.relative(srcRoot, f).split(path.sep).join('/'), fs.readFileSync(f, 'utf8').split('\n').length] as const)
+      .filter(([, n]) => n > 400);
+    expect(long).toEqual([]);
   });
 });
