@@ -1,5 +1,3 @@
-import type { Component } from './component';
-import type { Game } from './game';
 
 export interface PointerInfo {
   pointerId: number;
@@ -29,7 +27,7 @@ export interface DragCallbacks {
   onDragCancel?(info: DragInfo): void;
 }
 
-type InputComponent = Component<any> & TapCallbacks & DragCallbacks & { handlesTaps?: boolean; handlesDrags?: boolean };
+type InputComponent = InputNode & TapCallbacks & DragCallbacks & { handlesTaps?: boolean; handlesDrags?: boolean };
 
 interface PointerState {
   taps: InputComponent[];
@@ -41,6 +39,27 @@ interface PointerState {
   last: { x: number; y: number };
 }
 
+/**
+ * What the dispatcher reads of a component in the tree: where it is, how to reach its children and parent, and
+ * how a point maps into it. Every engine component has these; the dispatcher names no component class.
+ */
+export interface InputNode {
+  readonly children: readonly InputNode[];
+  readonly parent: InputNode | null;
+  readonly isMounted: boolean;
+  readonly isRemoved: boolean;
+  readonly isGameRoot?: boolean;
+  readonly positionType?: string;
+  parentToLocal(p: { x: number; y: number }): { x: number; y: number };
+  containsLocalPoint(p: { x: number; y: number }): boolean;
+}
+
+/** What the dispatcher reads of the game it serves: the tree to hit-test and the camera's mapping into the world. */
+export interface InputHost {
+  readonly children: readonly InputNode[];
+  readonly camera: { screenToWorld(screen: { x: number; y: number }): { x: number; y: number } };
+}
+
 export const LONG_TAP_DELAY_MS = 300;
 
 /**
@@ -50,7 +69,7 @@ export const LONG_TAP_DELAY_MS = 300;
 export class InputDispatcher {
   private pointers = new Map<number, PointerState>();
 
-  constructor(private readonly game: Game) {}
+  constructor(private readonly game: InputHost) {}
 
   /** The components under a screen point that take input, top-most first. */
   hitTest(screen: { x: number; y: number }, want: 'taps' | 'drags'): { c: InputComponent; local: { x: number; y: number } }[] {
@@ -161,7 +180,7 @@ export class InputDispatcher {
   }
 
   /** Whether a pointer that went down on `c` is still down and has not slid off it. */
-  isPressing(c: Component<any>): boolean {
+  isPressing(c: InputNode): boolean {
     for (const state of this.pointers.values()) if (state.pressing.has(c as InputComponent)) return true;
     return false;
   }
@@ -171,9 +190,9 @@ export class InputDispatcher {
   }
 
   /** A screen point in a component's own coordinates, through every parent's transform. */
-  localOf(c: Component<any>, screen: { x: number; y: number }): { x: number; y: number } {
-    const chain: Component<any>[] = [];
-    let n: Component<any> | null = c;
+  localOf(c: InputNode, screen: { x: number; y: number }): { x: number; y: number } {
+    const chain: InputNode[] = [];
+    let n: InputNode | null = c;
     while (n && !n.isGameRoot) {
       chain.push(n);
       n = n.parent;
