@@ -266,6 +266,8 @@ describeEngines(
         g.player.updateExp(g.player.totalExp);
       });
       await page.waitFor(() => window.__game!.player.level === 2, undefined, 5_000, 'the level-up');
+      // The level-up is told once its picture is in, which a busy machine may take a few frames to bring.
+      await page.waitFor(() => (window as unknown as { __calls: unknown[][] }).__calls.length >= 2, undefined, 5_000, 'the level-up\'s buzz');
       expect(await takeCalls()).toEqual([
         ['vibrate', 40],
         ['vibrate', [25, 60, 25]],
@@ -284,6 +286,7 @@ describeEngines(
         if (g.player.beAttacked()) g.endRun();
       });
       // The lock goes as the world stops for good, the fall buzzes right after.
+      await page.waitFor(() => (window as unknown as { __calls: unknown[][] }).__calls.length >= 2, undefined, 5_000, 'the fall\'s buzz');
       expect(await takeCalls()).toEqual([['release'], ['vibrate', [120, 80, 240]]]);
       await page.waitFor(() => !!document.querySelector('[data-overlay="Game_Over"]'), undefined, 10_000, 'the card');
       expect(await takeCalls()).toEqual([]);
