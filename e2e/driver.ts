@@ -50,6 +50,8 @@ export interface TouchPoint {
 export interface ChromiumHatch {
   /** One DevTools protocol command to the page (CPU throttling, lifecycle state, safe-area insets, ...). */
   cdp<R = unknown>(method: string, params?: Record<string, unknown>): Promise<R>;
+  /** The page's JS heap as DevTools writes it (a .heapsnapshot's JSON text), taken after a full collection. */
+  heapSnapshot(): Promise<string>;
   /**
    * Several fingers at once. A touchStart or a touchMove names every finger down after it (a finger left out stays
    * down); a touchEnd names the fingers that lift, and an empty one lifts them all.
@@ -339,6 +341,19 @@ class ChromiumPage extends ScriptedBasePage<PwPage> implements GamePage {
     };
     this.chromium = {
       cdp,
+      heapSnapshot: async () => {
+        await cdp('HeapProfiler.collectGarbage');
+        const session = this.cdpSession!;
+        const chunks: string[] = [];
+        const onChunk = (e: { chunk: string }): void => void chunks.push(e.chunk);
+        session.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+        try {
+          await cdp('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+        } finally {
+          session.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+        }
+        return chunks.join('');
+      },
       touches: async (type, points) => {
         await cdp('Input.dispatchTouchEvent', {
           type,
