@@ -64,7 +64,7 @@ let storageAsked = false;
 export class BestRunSaver {
   static getBestRun(): RunRecord | null {
     try {
-      return parseRunRecord(SPUtils.getFreshString(BEST_RUN));
+      return parseRunRecord(SPUtils.reread(BEST_RUN));
     } catch {
       return null;
     }

@@ -32,7 +32,10 @@ export class SPUtils {
     return SPUtils.store().setString(key, value);
   }
 
-  /** The text storage holds under `key` now, which another tab may have written since the store opened. */
+  /**
+   * The text storage holds under `key` now, which another tab may have written since this one last looked: for a
+   * value about to be compared and written back.
+   */
   static reread(key: string): string | undefined {
     return SPUtils.store().reread(key);
   }
@@ -40,16 +43,6 @@ export class SPUtils {
   /** Forgets whatever is stored under `key`; other keys are left alone. */
   static remove(key: string): void {
     SPUtils.store().remove(key);
-  }
-
-  /**
-   * The stored text as storage holds it now, which another tab may have written since this one last looked:
-   * for a value about to be compared and written back.
-   */
-  static getFreshString(key: string): string | undefined {
-    const store = SPUtils.store();
-    store.reread(key);
-    return store.getString(key);
   }
 
   /** Calls `listener` whenever another tab changes what is stored under `key`; answers the way to stop. */
