@@ -10,8 +10,10 @@ import {
   layout,
   heroInPage,
   isolateInPage,
+  pageTime,
   startGame,
 } from './scene';
+import { ESC_ECHO_MS } from '../src/desktop_input';
 import { seamReport } from './seam';
 
 /** Engines whose output may stay suspended here: no sound device (and no sound server) on a bare machine. */
@@ -160,6 +162,11 @@ describeEngines('the game', (engine) => {
     await page.keyDown('Escape');
     await page.keyUp('Escape');
     await page.waitFor(settingOpen, undefined, 10_000, 'the settings to open on the first Esc');
+    // A person's second press comes after the browser has left full screen and after the game's echo window (an
+    // Esc the browser eats while it leaves full screen arrives as a lone keyup, which that window folds into the
+    // first press).
+    await page.waitFor(() => !document.fullscreenElement, undefined, 10_000, 'full screen to be left');
+    await pageTime(page, ESC_ECHO_MS + 100);
     await page.keyDown('Escape');
     await page.keyUp('Escape');
     await page.waitFor(settingClosed, undefined, 10_000, 'the settings to close on the next Esc');
