@@ -165,7 +165,8 @@ describeEngines('the game', (engine) => {
     // A person's second press comes after the browser has left full screen and after the game's echo window (an
     // Esc the browser eats while it leaves full screen arrives as a lone keyup, which that window folds into the
     // first press).
-    await page.waitFor(() => !document.fullscreenElement, undefined, 10_000, 'full screen to be left');
+    // (Chromium keeps full screen: the game holds the keyboard lock there and gets every Esc.)
+    if (engine.name !== 'chromium') await page.waitFor(() => !document.fullscreenElement, undefined, 10_000, 'full screen to be left');
     await pageTime(page, ESC_ECHO_MS + 100);
     await page.keyDown('Escape');
     await page.keyUp('Escape');
