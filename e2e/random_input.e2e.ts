@@ -165,10 +165,19 @@ describeE2E('random input', () => {
       10_000,
       'a ready magic button',
     );
-    const before = await page.evaluate(() => window.__game!.attackJoyStick.lastTapTime);
-    await page.tap(layoutFor(844, 390).magic);
+    // Random taps on an open settings box may have switched 左手模式 on, which moves the buttons to the other
+    // side: tap the magic button where the world has it now (at 844 x 390 the world's units are CSS pixels).
+    const { before, magic, comfort } = await page.evaluate(() => {
+      const g = window.__game!;
+      return {
+        before: g.attackJoyStick.lastTapTime,
+        magic: { x: g.attackJoyStick.position.x, y: g.attackJoyStick.position.y },
+        comfort: JSON.stringify(window.__comfort?.get()),
+      };
+    });
+    await page.tap(magic);
     const after = await page.evaluate(() => window.__game!.attackJoyStick.lastTapTime);
-    expect(after).toBeGreaterThan(before);
+    expect(after, `a tap at ${JSON.stringify(magic)} with the comfort switches ${comfort}`).toBeGreaterThan(before);
     expect(Object.keys(counts).length).toBeGreaterThanOrEqual(6);
     expect(errors).toEqual([]);
     await page.close();
