@@ -49,7 +49,6 @@ async function slowPage(browser: Browser): Promise<{ page: Page; close: () => Pr
 
 /** Text and WebAssembly travel gzipped from any real host; images, sounds and fonts are compressed already. */
 const GZIPPED = /\.(html|js|css|wasm|tmx|tsx|svg|json|webmanifest)$/;
-const TYPES: Record<string, string> = { ...MIME_TYPES, '.wasm': 'application/wasm', '.webp': 'image/webp' };
 
 interface SiteServer {
   url: string;
@@ -79,7 +78,7 @@ export async function serveSite(dist: string): Promise<SiteServer> {
       bodies.set(file, entry);
     }
     const headers: Record<string, string | number> = {
-      'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': entry.body.length,
       'Cache-Control': 'no-store',
     };

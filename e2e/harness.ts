@@ -113,10 +113,13 @@ export const MIME_TYPES: Readonly<Record<string, string>> = {
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.mp3': 'audio/mpeg',
   '.woff2': 'font/woff2',
+  // Without its own type the browser cannot compile the physics engine while it streams in and fetches it again.
+  '.wasm': 'application/wasm',
   '.tmx': 'application/xml; charset=utf-8',
   '.tsx': 'application/xml; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
