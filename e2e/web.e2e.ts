@@ -133,13 +133,16 @@ describeE2E('web app', () => {
     const simd = await page.evaluate(() => WebAssembly.validate(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11])));
     const otherPhysics = simd ? /^\/assets\/Box2D-[^/]*\.(js|wasm)$/ : /^\/assets\/Box2D\.simd-[^/]*\.(js|wasm)$/;
     const wanted = distFiles().filter((f) => f !== '/sw.js' && !f.endsWith('.txt') && !ignored.some((r) => r.test(f)) && !otherPhysics.test(f));
-    expect(wanted.length).toBeGreaterThan(100);
+    expect(wanted.length).toBeGreaterThan(40);
     expect(wanted.filter((f) => !cached.has(f))).toEqual([]);
     for (const f of ['/index.html', '/assets/images/bg.webp', '/assets/audio/background.mp3', '/assets/tiles/map.tmx']) {
       expect(cached.has(f), f).toBe(true);
     }
     expect([...cached].filter((f) => otherPhysics.test(f) || f.startsWith('/assets/images/die/'))).toEqual([]);
-    expect([...cached].filter((f) => f.startsWith('/assets/images/sheets/')).length).toBeGreaterThanOrEqual(5);
+    expect([...cached].filter((f) => f.startsWith('/assets/images/sheets/')).length).toBeGreaterThanOrEqual(6);
+    // The hero's looks come out of their one sheet, not ninety-nine files.
+    expect([...cached].filter((f) => f.startsWith('/assets/images/player/'))).toEqual([]);
+    expect([...cached].some((f) => /^\/assets\/images\/sheets\/hero-[0-9a-f]{8}\.png$/.test(f))).toBe(true);
 
     // From the second load on the worker serves the page.
     await page.reload();
