@@ -170,6 +170,28 @@ describeE2E('web app', () => {
     await page.close();
   });
 
+  it('on a first visit the new worker takes the page, and the music of a game begun at once is fetched once', async () => {
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
+    const from = env.server.requests.length;
+    // A file only the worker asks for comes slowly, so its install is still going when the world is drawn and
+    // would ask for its music.
+    env.server.fault('/assets/icons/app-512.png', { delayMs: 3_000 });
+    await page.goto(`${env.server.url}/?e2e`);
+    await startGame(page);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(false);
+    // No reload: the first version installed takes the page it was registered from.
+    await page.waitFor(() => !!navigator.serviceWorker.controller, undefined, 20_000, 'the worker to take the page');
+    await page.waitFor(() => window.__music?.isPlaying === true, undefined, 20_000, 'the music to start');
+    const music = env.server.requests.slice(from).filter((p) => p === '/assets/audio/background.mp3');
+    // The worker's copy is the one download; the page's own request was answered from it.
+    expect(music).toHaveLength(1);
+    env.server.clearFaults();
+    expect(await page.evaluate(() => window.__game!.isRunning)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('starts and plays with the network cut after a first visit', async () => {
     // Its own server, whose log shows whether anything still reached it.
     const own = await startServer();
