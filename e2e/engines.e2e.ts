@@ -204,6 +204,8 @@ describeEngines('the game', (engine) => {
       );
       throw new Error(`${e.message}; the registration: ${JSON.stringify(states)}`);
     });
+    // The first version installed takes the page it was registered from, without a reload.
+    await page.waitFor(() => !!navigator.serviceWorker.controller, undefined, 15_000, 'the first worker to take the page');
     await page.reload();
     await page.waitFor(() => !!navigator.serviceWorker.controller, undefined, 15_000, 'the worker to control the page');
     await centreOf(page, 'button', '开始游戏');

@@ -8,12 +8,17 @@ import { join } from 'node:path';
 import { describeE2E, readDist, repoRoot, startServer, type Fault, type StaticServer } from './harness';
 import { buttonAt, clickButton, layoutFor, pageTime, waitShown, worldLoaded as loaded } from './scene';
 
-/** The sheet the build packed the world's first images into (the map's tilesets, the hero's first look among them). */
-const WORLD_SHEET = (() => {
+/** The address of the built sheet named `name` (its file name carries its content's hash). */
+function builtSheet(name: string): string {
   const dir = join(repoRoot, 'dist', 'assets', 'images', 'sheets');
-  const name = existsSync(dir) ? readdirSync(dir).find((f) => f.startsWith('world-')) : undefined;
-  return `/assets/images/sheets/${name ?? 'world.png'}`;
-})();
+  const file = existsSync(dir) ? readdirSync(dir).find((f) => f.startsWith(`${name}-`)) : undefined;
+  return `/assets/images/sheets/${file ?? `${name}.png`}`;
+}
+
+/** The sheet the build packed the world's first images into (the map's tilesets, the hero's first look among them). */
+const WORLD_SHEET = builtSheet('world');
+/** The sheet of the hero's later looks. */
+const HERO_SHEET = builtSheet('hero');
 
 const AT = layoutFor(844, 390);
 
@@ -93,7 +98,7 @@ describeE2E('bad input', () => {
   });
 
   it('a later hero sheet missing keeps the hero visible and still gives the level-up', async () => {
-    const server = await serverWith({ '/assets/images/player/tovi_lv2.png': { status: 404, body: 'not found' } });
+    const server = await serverWith({ '/assets/images/player/tovi_lv2.png': { status: 404, body: 'not found' }, [HERO_SHEET]: { status: 404, body: 'not found' } });
     const page = await browser.newPage();
     await openGame(page, `${server.url}/?e2e`);
     await worldLoaded(page);

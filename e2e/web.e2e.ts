@@ -133,13 +133,16 @@ describeE2E('web app', () => {
     const simd = await page.evaluate(() => WebAssembly.validate(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11])));
     const otherPhysics = simd ? /^\/assets\/Box2D-[^/]*\.(js|wasm)$/ : /^\/assets\/Box2D\.simd-[^/]*\.(js|wasm)$/;
     const wanted = distFiles().filter((f) => f !== '/sw.js' && !f.endsWith('.txt') && !ignored.some((r) => r.test(f)) && !otherPhysics.test(f));
-    expect(wanted.length).toBeGreaterThan(100);
+    expect(wanted.length).toBeGreaterThan(40);
     expect(wanted.filter((f) => !cached.has(f))).toEqual([]);
     for (const f of ['/index.html', '/assets/images/bg.webp', '/assets/audio/background.mp3', '/assets/tiles/map.tmx']) {
       expect(cached.has(f), f).toBe(true);
     }
     expect([...cached].filter((f) => otherPhysics.test(f) || f.startsWith('/assets/images/die/'))).toEqual([]);
-    expect([...cached].filter((f) => f.startsWith('/assets/images/sheets/')).length).toBeGreaterThanOrEqual(5);
+    expect([...cached].filter((f) => f.startsWith('/assets/images/sheets/')).length).toBeGreaterThanOrEqual(6);
+    // The hero's looks come out of their one sheet, not ninety-nine files.
+    expect([...cached].filter((f) => f.startsWith('/assets/images/player/'))).toEqual([]);
+    expect([...cached].some((f) => /^\/assets\/images\/sheets\/hero-[0-9a-f]{8}\.png$/.test(f))).toBe(true);
 
     // From the second load on the worker serves the page.
     await page.reload();
@@ -162,6 +165,28 @@ describeE2E('web app', () => {
     expect(state).toEqual({ waiting: 'installed', activeIsOld: true });
     expect(await page.evaluate(() => window.__marker)).toBe(42);
     expect(await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL)).toBe(before);
+    expect(await page.evaluate(() => window.__game!.isRunning)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('on a first visit the new worker takes the page, and the music of a game begun at once is fetched once', async () => {
+    const page = await env.open();
+    const errors = page.chromium!.consoleErrors();
+    const from = env.server.requests.length;
+    // A file only the worker asks for comes slowly, so its install is still going when the world is drawn and
+    // would ask for its music.
+    env.server.fault('/assets/icons/app-512.png', { delayMs: 3_000 });
+    await page.goto(`${env.server.url}/?e2e`);
+    await startGame(page);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(false);
+    // No reload: the first version installed takes the page it was registered from.
+    await page.waitFor(() => !!navigator.serviceWorker.controller, undefined, 20_000, 'the worker to take the page');
+    await page.waitFor(() => window.__music?.isPlaying === true, undefined, 20_000, 'the music to start');
+    const music = env.server.requests.slice(from).filter((p) => p === '/assets/audio/background.mp3');
+    // The worker's copy is the one download; the page's own request was answered from it.
+    expect(music).toHaveLength(1);
+    env.server.clearFaults();
     expect(await page.evaluate(() => window.__game!.isRunning)).toBe(true);
     expect(errors).toEqual([]);
     await page.close();

@@ -13,6 +13,13 @@ afterEach(() => {
   resetClock();
 });
 
+/** Draws the world's first frame and lets the idle moment after it pass, where the world asks for its sounds. */
+async function pastFirstFrame(world: MainGamePage): Promise<void> {
+  world.tick(1 / 60);
+  await new Promise((r) => setTimeout(r, 80));
+  await settle();
+}
+
 /** Players the fake back end made that nobody has released yet. */
 const livePlayers = (audio: FakeAudioBackend) => audio.players.filter((p) => p.state !== 'unloaded');
 
@@ -22,14 +29,14 @@ async function playAndDrop(): Promise<MainGamePage> {
   const loading = world.attach();
   await settle();
   await loading;
-  await settle();
+  await pastFirstFrame(world);
   world.dispose();
   await settle();
   return world;
 }
 
 describe('the load sequence', () => {
-  it('runs its steps in order: images, registry, map, hero, joystick, buttons, contacts, HUD, sounds, camera', async () => {
+  it('runs its steps in order: images, registry, map, hero, joystick, buttons, contacts, HUD, camera; the sounds after the first frame', async () => {
     const { world } = await createTestWorld({ load: false });
     const steps: string[] = [];
     const initImages = ImageCacheUtils.initImages;
@@ -62,9 +69,16 @@ describe('the load sequence', () => {
       'initButton',
       'initContact',
       'initPanel',
-      'startBgmMusic',
       'camera',
     ]);
+    // Loaded but not yet drawn: nothing has asked for the world's sounds.
+    await settle();
+    expect(steps).not.toContain('startBgmMusic');
+    await pastFirstFrame(world);
+    expect(steps.filter((s) => s === 'startBgmMusic')).toEqual(['startBgmMusic']);
+    // Later frames ask for nothing more.
+    await pastFirstFrame(world);
+    expect(steps.filter((s) => s === 'startBgmMusic')).toHaveLength(1);
     // The camera follows the hero body's own live position, centred on the screen.
     expect(follow).toHaveBeenCalledTimes(1);
     expect(follow.mock.calls[0][0]).toBe(world.player.body.getPosition());
@@ -95,6 +109,7 @@ describe('sounds and music at the start of a game', () => {
     const loading = world.attach();
     await settle();
     await loading;
+    await pastFirstFrame(world);
     await settle(60);
     // The shared list is preloaded once, in its order (what it must hold is checked against the code in assets.test.ts).
     expect(preload.mock.calls).toEqual([[gameSounds]]);
@@ -108,8 +123,20 @@ describe('sounds and music at the start of a game', () => {
     world.dispose();
   });
 
+  it('asks for no sound when the world is dropped between its first frame and the idle moment after it', async () => {
+    const { world } = await createTestWorld();
+    const preload = vi.spyOn(AudioCache.prototype, 'loadAll');
+    world.tick(1 / 60);
+    world.dispose();
+    await new Promise((r) => setTimeout(r, 80));
+    await settle();
+    expect(preload).not.toHaveBeenCalled();
+    expect(world.pool).toBeUndefined();
+  });
+
   it('starts no music and makes no pick-up pool when a sound is missing, yet the world runs', async () => {
     const { world, audio, frame } = await createTestWorld({ missingSounds: ['thunder.mp3'] });
+    await pastFirstFrame(world);
     expect(world.isMounted).toBe(true);
     expect(world.pool).toBeUndefined();
     expect(MusicPlayer.instance.isPlaying).toBe(false);
@@ -140,6 +167,7 @@ describe('a dropped world frees its physics', () => {
 describe('sound pools live as long as their owners', () => {
   it('ten games from the menu leave as many live players as one', async () => {
     const { audio, world: first } = await createTestWorld();
+    await pastFirstFrame(first);
     first.dispose();
     await settle();
     const afterOne = livePlayers(audio).length;

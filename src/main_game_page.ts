@@ -72,8 +72,26 @@ export class MainGamePage extends PhysicsGame {
     this.unfollow.push(followHand(this));
     this.initContact();
     this.initPanel();
-    void this.startBgmMusic().catch(() => undefined);
+    this.soundsWaitForFrame = true;
     this.camera.follow(this.player.body.getPosition(), { x: 0.5, y: 0.5 });
+  }
+
+  /**
+   * The world's sounds are asked for once its first frame is drawn, in the next idle moment: on a slow network
+   * they would otherwise share the line with what that frame waits for. A sound asked for before it has arrived
+   * is simply not heard.
+   */
+  private soundsWaitForFrame = false;
+
+  override tick(...args: Parameters<PhysicsGame['tick']>): void {
+    super.tick(...args);
+    if (!this.soundsWaitForFrame || this.state === 'loading' || this.state === 'loading-paused' || this.disposed) return;
+    this.soundsWaitForFrame = false;
+    const start = () => {
+      if (!this.disposed) void this.startBgmMusic().catch(() => undefined);
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
+    else setTimeout(start, 50);
   }
 
   /** A playing frame starts the run's clock (at the first frame that really plays), then spawns. */

@@ -29,6 +29,7 @@ import type { HudParts } from './panel/world_hud';
 import { HurtFlash } from './player/hurt_flash';
 import { LevelUpCallout } from './panel/level_up_callout';
 import { gameSounds, heroStartPosition } from './world_constants';
+import { whenOfflineCopyServes } from './pwa/offline_copy';
 
 /** The parts a world holds once loaded: the hero, the enemy registry, the two buttons whose icons follow the hero, the HUD. */
 export interface WorldParts extends HudParts {
@@ -169,6 +170,10 @@ export function addHud(world: WorldUnderAssembly): void {
 
 /** Preloads the sounds, makes the pick-up pool, then starts the music when sound is on. */
 export async function startSounds(world: WorldUnderAssembly): Promise<void> {
+  // On a first visit these come out of the offline copy once it serves the page, rather than twice over the
+  // network; the skills' own sounds are not among them and load with their buttons.
+  await whenOfflineCopyServes();
+  if (world.disposed) return;
   await AudioCache.shared.loadAll(gameSounds);
   const pool = await AudioPool.create('get_prop.mp3', 2);
   // A world dropped while its sounds were loading must not keep their players alive.

@@ -20,6 +20,10 @@ export const SHEET_GROUPS = [
   // The sheet every world starts with: the enemies, the bullet, the level-up burst, the hero's first look and
   // the map's two tilesets.
   { name: 'world', dirs: ['enemy', 'attack', 'level_up', 'player/tovi_lv1.png', 'tiles'] },
+  // The hero's later looks, one for each level: worn only after level-ups, so they are fetched when the first
+  // one is asked for, not while the menu waits. One file instead of ninety-eight also keeps the offline copy's
+  // install (one request after another) short.
+  { name: 'hero', dirs: ['player'], except: ['player/tovi_lv1.png'], onDemand: true },
 ];
 
 /** Widest a sheet grows before it starts a new shelf (phones take textures far larger than this). */
@@ -54,10 +58,10 @@ export function shelfPack(items, maxWidth = MAX_SHEET_WIDTH) {
 
 /**
  * Reads the groups' PNG files under `imagesDir` and packs each group into one PNG.
- * @returns {{ name: string, png: Buffer, frames: Record<string, [number, number, number, number]> }[]}
+ * @returns {{ name: string, png: Buffer, frames: Record<string, [number, number, number, number]>, onDemand: boolean }[]}
  */
 export function packSheets(imagesDir, groups = SHEET_GROUPS) {
-  return groups.map(({ name, dirs }) => {
+  return groups.map(({ name, dirs, except = [], onDemand = false }) => {
     const images = [];
     for (const entry of dirs) {
       const full = path.join(imagesDir, entry);
@@ -65,7 +69,7 @@ export function packSheets(imagesDir, groups = SHEET_GROUPS) {
       const keys = entry.endsWith('.png')
         ? [entry]
         : fs.readdirSync(full).filter((f) => f.endsWith('.png')).sort().map((f) => `${entry}/${f}`);
-      for (const key of keys) {
+      for (const key of keys.filter((k) => !except.includes(k))) {
         const png = PNG.sync.read(fs.readFileSync(path.join(imagesDir, key)));
         images.push({ key, w: png.width, h: png.height, png });
       }
@@ -81,7 +85,7 @@ export function packSheets(imagesDir, groups = SHEET_GROUPS) {
       frames[im.key] = [x, y, im.w, im.h];
     }
     const png = PNG.sync.write(sheet, { colorType: 6, deflateLevel: 9 });
-    return { name, png, frames };
+    return { name, png, frames, onDemand };
   });
 }
 
@@ -145,7 +149,8 @@ export function imageSheets({ imagesDir }) {
       const table = {};
       for (const s of packed) {
         const file = sheetFile(s);
-        for (const [frame, rect] of Object.entries(s.frames)) table[frame] = [file, ...rect];
+        // A sheet only asked for when one of its frames is carries a mark, so idle time does not fetch it.
+        for (const [frame, rect] of Object.entries(s.frames)) table[frame] = s.onDemand ? [file, ...rect, true] : [file, ...rect];
       }
       return `export default ${JSON.stringify(table)};`;
     },

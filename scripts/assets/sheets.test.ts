@@ -59,6 +59,9 @@ describe('sheet packing', () => {
         }
     }
     expect(() => packSheets(dir, [{ name: 'gone', dirs: ['missing'] }])).toThrow('missing');
+    // A folder with a file left out (it lives in another sheet).
+    const [rest] = packSheets(dir, [{ name: 'r', dirs: ['look'], except: ['look/one.png'], onDemand: true }]);
+    expect([Object.keys(rest.frames), rest.onDemand]).toEqual([['look/other.png'], true]);
   });
 });
 

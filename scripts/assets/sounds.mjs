@@ -6,8 +6,12 @@ import { EFFECTS } from './sounds/effects.mjs';
 import { SAMPLES_PER_FRAME, encodeMp3 } from './sounds/mp3.mjs';
 import { LOOP_SAMPLES, renderMusic } from './sounds/music.mjs';
 
-const MUSIC_KBPS = 96;
-const EFFECT_KBPS = 96;
+// 64 kbit/s is the lowest rate at which the encoder keeps 44.1 kHz (below it, it resamples to 32 kHz and writes
+// MPEG-2 frames). Square, triangle and noise voices lose nothing a phone speaker shows at this rate: the encoder's
+// low-pass sits near 15 kHz, above every voice's audible harmonics, and the music costs two thirds of its 96 kbit/s
+// bytes, the largest file of a first visit.
+const MUSIC_KBPS = 64;
+const EFFECT_KBPS = 64;
 
 export async function generate({ out }) {
   const dir = path.join(out, 'audio');

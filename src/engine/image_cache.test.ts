@@ -82,15 +82,18 @@ describe('ImageCache', () => {
       expect(loader).toHaveBeenLastCalledWith('sheets/die-1.png');
     });
 
-    it('prefetches every sheet once, before anything asks for a frame', async () => {
+    it('prefetches every sheet once, before anything asks for a frame, but not one that waits to be asked', async () => {
       const loader = vi.fn(async () => img(64));
       const cache = new ImageCache('');
       cache.reset(loader);
       cache.cutter = cutter;
-      cache.useSheets(table);
+      cache.useSheets({ ...table, 'look/2.png': ['sheets/looks-1.png', 0, 0, 4, 4, true], 'look/3.png': ['sheets/looks-1.png', 4, 0, 4, 4, true] });
       cache.prefetchSheets();
       await cache.load('die/1_1.png');
       expect(loader.mock.calls).toEqual([['sheets/die-1.png']]);
+      const look = await cache.load('look/3.png');
+      expect([(look as unknown as { x: number }).x, look.width]).toEqual([4, 4]);
+      expect(loader.mock.calls).toEqual([['sheets/die-1.png'], ['sheets/looks-1.png']]);
     });
   });
 });

@@ -10,7 +10,9 @@ export type FrameCutter = (sheet: ImageLike, x: number, y: number, w: number, h:
  * Where the build put single images: an image's own path (as the code asks for it) to its sheet's path and its
  * rectangle in that sheet, all under the cache's prefix.
  */
-export type SheetTable = Readonly<Record<string, readonly [sheet: string, x: number, y: number, w: number, h: number]>>;
+export type SheetTable = Readonly<
+  Record<string, readonly [sheet: string, x: number, y: number, w: number, h: number, onDemand?: boolean]>
+>;
 
 function browserLoader(url: string): Promise<ImageLike> {
   return new Promise((resolve, reject) => {
@@ -82,9 +84,12 @@ export class ImageCache {
     this.sheets = table;
   }
 
-  /** Starts fetching every sheet (for idle time, before anything asks for a frame); failures wait for a real request. */
+  /**
+   * Starts fetching every sheet (for idle time, before anything asks for a frame) but those marked to wait for
+   * their first frame's request; failures wait for a real request.
+   */
   prefetchSheets(): void {
-    for (const [sheet] of Object.values(this.sheets)) this.loadSheet(sheet).catch(() => undefined);
+    for (const [sheet, , , , , onDemand] of Object.values(this.sheets)) if (!onDemand) this.loadSheet(sheet).catch(() => undefined);
   }
 
   private loadSheet(sheet: string): Promise<ImageLike> {

@@ -56,7 +56,11 @@ describe('the hero losing a health point', () => {
     await settle();
     expect(flash.alphaAt(flash.shownAt)).toBeGreaterThan(0);
     expect(hurtPlays(audio)).toBe(0);
-    // The nine preloaded sounds are all there, so the pick-up pool and the music are unaffected.
+    // The nine preloaded sounds are all there, so the pick-up pool and the music are unaffected. The world asks
+    // for them in the idle moment after its first frame.
+    world.tick(1 / 60);
+    await new Promise((r) => setTimeout(r, 80));
+    await settle();
     expect(world.pool).toBeDefined();
     world.dispose();
   });

@@ -17,6 +17,13 @@ export interface RegisterOptions {
   whenLoaded?: () => Promise<void>;
 }
 
+let settleRegistration: (reg: ServiceWorkerRegistration | null) => void = () => undefined;
+/**
+ * How this page's own registration of the offline worker came out, once it has been tried: the registration, or
+ * null when there is none (development, no service workers, refused). Pending until then.
+ */
+export const pageRegistration: Promise<ServiceWorkerRegistration | null> = new Promise((resolve) => (settleRegistration = resolve));
+
 /** The worker's file, next to index.html in the built site. */
 export const SERVICE_WORKER_URL = './sw.js';
 
@@ -117,6 +124,12 @@ export function watchForUpdate(reg: ServiceWorkerRegistration, container: Worker
  * rejects: a site served from a file or an insecure address simply plays online only.
  */
 export async function registerServiceWorker(opts: RegisterOptions = {}): Promise<ServiceWorkerRegistration | null> {
+  const reg = await register(opts);
+  settleRegistration(reg);
+  return reg;
+}
+
+async function register(opts: RegisterOptions): Promise<ServiceWorkerRegistration | null> {
   const production = opts.production ?? import.meta.env.PROD;
   if (!production) return null;
   const container = opts.container === undefined ? defaultContainer() : opts.container;

@@ -31,8 +31,8 @@ export const webManifest = {
 export const PRECACHE_GLOBS = ['**/*.{js,wasm,css,html,png,jpg,webp,mp3,woff2,tmx,tsx,webmanifest,svg}'];
 
 /**
- * The single frames the build packed into sheets: the game reads them from the sheets, so the offline copy
- * holds only those. (The icons stay: the overlays show them by their own paths.) The menu's JPEG is only the
+ * The single frames the build packed into sheets (the hero's looks among them): the game reads them from the
+ * sheets, so the offline copy holds only those. (The icons stay: the overlays show them by their own paths.) The menu's JPEG is only the
  * fallback of browsers without WebP, which have no offline worker either.
  */
 export const PRECACHE_IGNORES = [
@@ -44,6 +44,7 @@ export const PRECACHE_IGNORES = [
   'assets/images/attack/**',
   'assets/images/level_up/**',
   'assets/images/tiles/**',
+  'assets/images/player/**',
 ];
 
 /**
