@@ -62,27 +62,35 @@ export function loadGameScreen(): Promise<FunctionComponent> {
   return loadGameCode().then((m) => m.GamePage as FunctionComponent);
 }
 
-/** The images a new world asks for before or just after its first frame (most of them come out of the sheets). */
-function worldStartImages(): string[] {
-  return ['player/tovi_lv1.png', 'enemy/enemy.png', 'attack/fire.png', 'level_up/level_up.png', ...preloadedImagePaths()];
-}
+/**
+ * Images the first frame waits for: the hero, the first enemy, the bullet, the level-up burst (the map's tiles
+ * share their sheet) and the HUD's icons (one of them brings its sheet). Those a world plays later (the sword,
+ * thunder and fall animations) are left to idle time.
+ */
+const FIRST_FRAME_IMAGES = ['player/tovi_lv1.png', 'enemy/enemy.png', 'attack/fire.png', 'level_up/level_up.png', 'icons/ic_shield.png'];
 
 let worldAsked = false;
 /**
- * Everything a new world waits for before its first frame: the game screen's code, the physics engine, the
- * world's first images (out of their sheets) and the three weights of the game's font (the menu draws in a small
- * cut of it and never needs the whole). Asked for once; the world's own asks share the same fetches. Nothing the
- * first frame does not wait for is asked here: on a phone's network the page gets only a few files at a time.
+ * What a new world builds itself from before its first frame: the game screen's code, the physics engine and the
+ * world's first images (out of their sheets). Asked for once; the world's own asks share the same fetches.
+ * Nothing else is asked here: on a phone's network the page gets only a few files at a time, and the browser
+ * would let the fonts (which only the first frame's drawing waits for, and which the game screen asks for as it
+ * shows) go before the images the world is built from.
  */
 export function startGameLoad(): void {
   void loadGameScreen().catch(() => undefined);
   if (worldAsked) return;
   worldAsked = true;
-  for (const p of worldStartImages()) ImageCache.shared.load(p).catch(() => undefined);
+  for (const p of FIRST_FRAME_IMAGES) ImageCache.shared.load(p).catch(() => undefined);
+}
+
+/**
+ * For idle time once the menu is up: the rest of the sheets (the animations a world plays later) and the three
+ * weights of the game's font (the menu draws in a small cut of it and never needs the whole).
+ */
+export function prefetchLaterFiles(): void {
+  ImageCache.shared.prefetchSheets();
+  for (const p of preloadedImagePaths()) ImageCache.shared.load(p).catch(() => undefined);
   for (const w of ['400', '500', '600']) document.fonts?.load(`${w} 16px "default"`).catch(() => undefined);
 }
 
-/** The rest of the sheets (the animations a world plays later), for idle time once the menu is up. */
-export function prefetchLaterImages(): void {
-  ImageCache.shared.prefetchSheets();
-}

@@ -22,7 +22,7 @@ import { SPUtils } from './utils/sp_utils';
 import { followReducedMotion } from './utils/reduced_motion_class';
 import { PictureQualitySaver } from './setting/picture_quality';
 import { MAP_FILES } from './map_files';
-import { loadGameCode, loadGameScreen, prefetchLaterImages, preloadFetch, startGameLoad, startPhysics } from './game_load';
+import { loadGameCode, loadGameScreen, prefetchLaterFiles, preloadFetch, startGameLoad, startPhysics } from './game_load';
 import { fetchKeptRunSaverWith } from './save/kept_run_look';
 
 /** The game screen once its code is there; black until then, and a way back to the menu if it cannot be had. */
@@ -82,7 +82,7 @@ function fetchWorldWhenIdle(): void {
     typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
   idle(() => {
     startGameLoad();
-    prefetchLaterImages();
+    prefetchLaterFiles();
   });
 }
 
