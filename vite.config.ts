@@ -42,12 +42,38 @@ const fontsInBundledCss = {
   },
 };
 
+// The start menu's own cut of the font (written by the font generator into src/menu_font) goes into the menu's
+// code as bytes: its texts are drawn in their font the moment the menu is, with no file of its own to fetch (the
+// page's policy lets fonts come only from the site's files, and bytes handed to the page are no fetch at all).
+const MENU_FONTS_ID = 'virtual:menu-fonts';
+const menuFontsInCode = {
+  name: 'tovi-menu-fonts',
+  resolveId(id: string) {
+    return id === MENU_FONTS_ID ? '\0tovi-menu-fonts' : null;
+  },
+  load(id: string) {
+    if (id !== '\0tovi-menu-fonts') return null;
+    const dir = 'src/menu_font';
+    const table = JSON.parse(fs.readFileSync(`${dir}/menu-fonts.json`, 'utf8')) as {
+      family: string;
+      faces: { weight: number; file: string; unicodeRange: string }[];
+    };
+    const faces = table.faces.map((f) => ({
+      weight: f.weight,
+      unicodeRange: f.unicodeRange,
+      data: fs.readFileSync(`${dir}/${f.file}`).toString('base64'),
+    }));
+    return `export default ${JSON.stringify({ family: table.family, faces })};`;
+  },
+};
+
 export default defineConfig({
   base: './',
   plugins: [
     box2dNodeBuiltins,
     imageSheets({ imagesDir: 'public/assets/images' }),
     fontsInBundledCss,
+    menuFontsInCode,
     preact(),
     VitePWA({
       // Our own worker (src/pwa/sw.ts) so that HEAD requests for the map's files are answered offline too.

@@ -6,3 +6,9 @@ declare module 'virtual:image-sheets' {
 
 // The fonts' rules, bundled into the page's stylesheet (vite.config.ts).
 declare module 'virtual:fonts.css';
+
+// The start menu's cut of the font, as bytes in base64 (vite.config.ts, from src/menu_font).
+declare module 'virtual:menu-fonts' {
+  const table: import('./menu_fonts').MenuFontTable;
+  export default table;
+}

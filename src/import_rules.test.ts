@@ -187,6 +187,21 @@ describe('module layering', () => {
     expect(offenders.map(([m]) => m)).toEqual([]);
   });
 
+  it("the start menu loads none of the world's parts, the sound library's door or the map's reader before its first screen", () => {
+    // Everything main.tsx loads at once, followed all the way down (lazy imports left out: they come later).
+    const reached = new Set<string>();
+    const todo = ['main.tsx'];
+    for (let m = todo.pop(); m !== undefined; m = todo.pop()) {
+      if (reached.has(m)) continue;
+      reached.add(m);
+      todo.push(...(graph.get(m) ?? []));
+    }
+    expect(reached).toContain('menu_page.tsx');
+    expect(reached).toContain('save/saved_run_entry.tsx');
+    const heavy = /^(enemy|player|prop|button|attack|panel|sim)\/|^overlay\/(?!overlay_names)|^(game_page\.tsx|main_game_page\.ts|world_assembly\.ts|run_stats\.ts|utils\/tiled_utils\.ts)$|^save\/(run_saver|snapshot_)|^engine\/(physics\/index|tiled\/|game\.ts|audio\/(index|howler_backend))/;
+    expect([...reached].filter((m) => heavy.test(m)).sort()).toEqual([]);
+  });
+
   it('no screen or overlay loads another screen; they meet through the navigation table', () => {
     const screens = ['menu_page.tsx', 'game_page.tsx'];
     const offenders = [...graph]

@@ -6,12 +6,11 @@ import { useEffect, useState } from 'preact/hooks';
 import 'virtual:fonts.css';
 import './styles.css';
 import imageSheets from 'virtual:image-sheets';
+import menuFonts from 'virtual:menu-fonts';
+import { installMenuFonts } from './menu_fonts';
 import { ImageCache } from './engine/image_cache';
-import { unlockAudioOnFirstGesture } from './engine/audio';
-import { loadWebPhysics } from './engine/physics';
-import { hasWasmSimd } from './engine/physics/module';
-import simdWasm from 'box2d-wasm/dist/es/Box2D.simd.wasm?url';
-import plainWasm from 'box2d-wasm/dist/es/Box2D.wasm?url';
+// The unlock alone, not the audio folder's door: that one names the sound library, fetched with the first sound.
+import { unlockAudioOnFirstGesture } from './engine/audio/unlock';
 import { MenuPage } from './menu_page';
 import { registerScreen, showMenu } from './navigation';
 import { installLandscapeFallback } from './orientation';
@@ -22,25 +21,9 @@ import { PageNavigator, TapButton, usePageContext } from './utils/page_utils';
 import { SPUtils } from './utils/sp_utils';
 import { followReducedMotion } from './utils/reduced_motion_class';
 import { PictureQualitySaver } from './setting/picture_quality';
-import { preloadedImagePaths } from './utils/images_cache_utils';
-import { MAP_PATH } from './utils/tiled_utils';
-
-/**
- * The game screen's code, which the menu does not need: fetched while the menu shows, or on the tap if that comes
- * first. A failed fetch is forgotten, so the next tap tries again.
- */
-let gameScreen: Promise<FunctionComponent> | null = null;
-function loadGameScreen(): Promise<FunctionComponent> {
-  startPhysics();
-  if (!gameScreen) {
-    const p = import('./game_page').then((m) => m.GamePage as FunctionComponent);
-    p.catch(() => {
-      if (gameScreen === p) gameScreen = null;
-    });
-    gameScreen = p;
-  }
-  return gameScreen;
-}
+import { MAP_FILES } from './map_files';
+import { loadGameCode, loadGameScreen, prefetchLaterFiles, preloadFetch, startGameLoad, startPhysics } from './game_load';
+import { fetchKeptRunSaverWith } from './save/kept_run_look';
 
 /** The game screen once its code is there; black until then, and a way back to the menu if it cannot be had. */
 function LazyGamePage() {
@@ -72,6 +55,9 @@ function LazyGamePage() {
   );
 }
 
+// The menu checks a kept run with the saver that comes with the game's code.
+fetchKeptRunSaverWith(loadGameCode);
+
 // Filled before anything renders, so that every screen can open the others without importing them.
 registerScreen('menu', () => <MenuPage />);
 registerScreen('game', () => <LazyGamePage />);
@@ -87,72 +73,28 @@ function MyApp() {
   return <PageNavigator home={<MenuPage />} />;
 }
 
-declare global {
-  interface Window {
-    /** Which physics build runs, only on pages opened with `?e2e`. */
-    __physics?: 'simd' | 'plain';
-  }
-}
-
-/** The images a new world asks for before or just after its first frame (most of them come out of the sheets). */
-function worldStartImages(): string[] {
-  return ['player/tovi_lv1.png', 'enemy/enemy.png', 'attack/fire.png', 'level_up/level_up.png', ...preloadedImagePaths()];
-}
-
-/** The map and the tilesets it names (public/assets/tiles/map.tmx). */
-const MAP_FILES = [MAP_PATH, 'assets/tiles/terrain.tsx', 'assets/tiles/obstacles.tsx'];
-
-/** A preload that the page's own fetch of the same address (same origin, no credentials asked) takes over. */
-function preloadFetch(href: string): void {
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'fetch';
-  link.crossOrigin = 'anonymous';
-  link.href = href;
-  document.head.append(link);
-}
-
 /**
- * Once the menu is up, idle moments fetch what a game start needs (the sheets and the world's own images), so a
- * tap after a few seconds on the menu waits for no network. A failed fetch is simply made again by the game.
+ * Once the menu is up, idle moments fetch what a game start needs, so a tap after a few seconds on the menu waits
+ * for no network.
  */
 function fetchWorldWhenIdle(): void {
   const idle = (fn: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
   idle(() => {
-    void loadGameScreen().catch(() => undefined);
-    ImageCache.shared.prefetchSheets();
-    // The menu draws in the 500 and 600 weights (both preloaded); the game's texts also use the 400.
-    document.fonts?.load('400 16px "default"').catch(() => undefined);
-    for (const p of worldStartImages()) ImageCache.shared.load(p).catch(() => undefined);
+    startGameLoad();
+    prefetchLaterFiles();
   });
 }
 
-/**
- * The physics engine's WebAssembly is asked for only once its JavaScript has arrived and run; on a phone's
- * network that is a round trip more before a game can start. Asked for here, the two travel together.
- */
-function preloadPhysicsBinary(): void {
-  preloadFetch(hasWasmSimd() ? simdWasm : plainWasm);
-}
-
-let physicsStarted = false;
-/** Starts the physics engine's load once: after the menu's files, or at the tap if that comes first. */
-function startPhysics(): void {
-  if (physicsStarted) return;
-  physicsStarted = true;
-  preloadPhysicsBinary();
-  const physics = loadWebPhysics();
-  if (new URLSearchParams(window.location.search).has('e2e')) void physics.then(({ build }) => (window.__physics = build), () => undefined);
-}
-
-/** Runs `fn` once the page's own files (styles, fonts, the menu's picture) have arrived. */
+/** Runs `fn` once the page's own files (styles, the menu's picture) have arrived. */
 function afterPageLoad(fn: () => void): void {
   if (document.readyState === 'complete') fn();
   else window.addEventListener('load', fn, { once: true });
 }
 
 async function main(): Promise<void> {
+  // Before anything draws: the menu's texts are in their font from its first frame.
+  installMenuFonts(menuFonts);
   ImageCache.shared.useSheets(imageSheets);
   requestLandscape();
   requestFullscreenOnFirstGesture();

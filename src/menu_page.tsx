@@ -1,15 +1,17 @@
 import { useEffect, useState } from 'preact/hooks';
-import { Howler } from 'howler';
-import { MusicPlayer } from './engine/audio';
+// The audio modules themselves, not the folder's door: that one names the sound library, which the menu, silent
+// until a game starts, must not wait for.
+import { stopEverySound } from './engine/audio/audio_cache';
+import { MusicPlayer } from './engine/audio/music_player';
 import { exitApp } from './platform/device';
 import { startGame } from './navigation';
 import { showExitedPage } from './exited_page';
 import { TapButton, usePageContext, type PageContext } from './utils/page_utils';
-import { TiledUtils } from './utils/tiled_utils';
 import { SavedRunEntry } from './save/saved_run_entry';
 import { BestRunSaver, type RunRecord } from './setting/best_run';
-import { formatRunTime } from './run_stats';
+import { formatRunTime } from './run_time';
 import { currentUpdate, onUpdate, type WaitingUpdate } from './pwa/register';
+import { loadGameCode, startGameLoad } from './game_load';
 
 /** A menu button; the menu's main action (the first `main` one in the column) is drawn as the primary button. */
 function MenuButton({ label, onTap, main = false }: { label: string; onTap: () => void; main?: boolean }) {
@@ -31,11 +33,7 @@ export function quitApp(context: PageContext, whenStillOpen: () => void = () => 
   } catch {
     // The music may never have been started; quitting goes on regardless.
   }
-  try {
-    Howler.stop();
-  } catch {
-    // No audio context was ever made.
-  }
+  stopEverySound();
   context.closeAll();
   exitApp(whenStillOpen);
 }
@@ -67,6 +65,10 @@ function UpdateOffer() {
   );
 }
 
+/** The menu's two buttons (a kept run adds its own above them). */
+export const START_LABEL = '开始游戏';
+export const QUIT_LABEL = '结束游戏';
+
 /** The game's name, over the menu. */
 export const GAME_TITLE = '托维竞技场';
 
@@ -81,11 +83,31 @@ export function bestRunLine(best: RunRecord | null): string | null {
  */
 export function MenuPage() {
   const context = usePageContext();
+  // A game's files are asked for on the tap itself, before the screens change: on a slow network every
+  // moment before the first request shows in the wait for the first frame.
+  const play = (go: () => void) => {
+    startGameLoad();
+    go();
+  };
   const [best, setBest] = useState(() => bestRunLine(BestRunSaver.getBestRun()));
   // Another tab may end a better run while this menu shows.
   useEffect(() => BestRunSaver.onChange(() => setBest(bestRunLine(BestRunSaver.getBestRun()))), []);
-  // While the player reads the menu, the map is read and the ground around the start painted.
-  useEffect(() => TiledUtils.prepareAhead(window.innerWidth, window.innerHeight), []);
+  // While the player reads the menu, the map is read and the ground around the start painted (by the map's code,
+  // which comes with the game's).
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let gone = false;
+    loadGameCode().then(
+      ({ TiledUtils }) => {
+        if (!gone) stop = TiledUtils.prepareAhead(window.innerWidth, window.innerHeight);
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, []);
   return (
     <div class="menu-page">
       {/* The painted picture at its own pixel size; the enlarged JPEG only where WebP is missing. */}
@@ -104,10 +126,10 @@ export function MenuPage() {
         )}
       </div>
       <div class="menu-column">
-        <SavedRunEntry context={context} button={(label, onTap) => <MenuButton label={label} onTap={onTap} main />} />
-        <MenuButton label="开始游戏" main onTap={() => startGame(context)} />
+        <SavedRunEntry context={context} button={(label, onTap) => <MenuButton label={label} onTap={() => play(onTap)} main />} />
+        <MenuButton label={START_LABEL} main onTap={() => play(() => startGame(context))} />
         <div style={{ height: 36 }} />
-        <MenuButton label="结束游戏" onTap={() => quitApp(context)} />
+        <MenuButton label={QUIT_LABEL} onTap={() => quitApp(context)} />
       </div>
       <UpdateOffer />
     </div>

@@ -73,8 +73,5 @@ export class RunStats {
   }
 }
 
-/** m:ss, minutes unbounded: 0:07, 3:05, 72:00. */
-export function formatRunTime(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
+// A leaf of its own: the menu writes the best run's time without loading what a run counts.
+export { formatRunTime } from './run_time';

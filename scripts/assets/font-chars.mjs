@@ -76,3 +76,35 @@ export const ASCII_CHARS = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.
 export function cjkChars() {
   return [...new Set(CJK_TEXTS.join(''))].sort((a, b) => a.codePointAt(0) - b.codePointAt(0));
 }
+
+/**
+ * The modules whose texts the start menu shows (its title, buttons, best-run line, update offer and kept-run
+ * entry), relative to the project root. The menu's own small cut of the font is built from what they say.
+ */
+export const MENU_SOURCES = ['src/menu_page.tsx', 'src/save/saved_run_entry.tsx'];
+
+/** What the menu's numbers are written with: the best run's time (m:ss) and its level. */
+export const MENU_NUMBER_CHARS = '0123456789:';
+
+/** The code without its comments, which the player never sees. */
+export function withoutComments(source) {
+  return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+}
+
+/**
+ * The characters of the texts in `sources` (module source texts): every string or template literal that holds a
+ * character beyond ASCII is a text the player reads, and all of its characters are drawn (spaces and signs too);
+ * literals of plain ASCII are class names, ids and keys. The number characters are added. Code point order.
+ */
+export function textChars(sources, numberChars = MENU_NUMBER_CHARS) {
+  const found = new Set(numberChars);
+  for (const source of sources) {
+    const code = withoutComments(source);
+    for (const [, , body] of code.matchAll(/(['"`])((?:\\.|(?!\1)[^\\])*)\1/g)) {
+      if (!/[^\x00-\x7e]/u.test(body)) continue;
+      // A template's ${...} parts are code; what they write is counted by the number characters.
+      for (const ch of body.replace(/\$\{[^}]*\}/g, '')) if (ch !== '\n') found.add(ch);
+    }
+  }
+  return [...found].sort((a, b) => a.codePointAt(0) - b.codePointAt(0));
+}

@@ -12,3 +12,8 @@ export function buildFontFamily(options: {
   weights?: number[];
 }): Promise<string[]>;
 export function generate(options: { root: string; out: string }): Promise<void>;
+export const MENU_FAMILY: string;
+export const MENU_WEIGHTS: number[];
+export function menuChars(root: string): Promise<string[]>;
+export function buildMenuCut(options: { pkgDir: string; dir: string; chars: string[]; weights?: number[] }): Promise<string[]>;
+export const MENU_CUT_DIR: string;

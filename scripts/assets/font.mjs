@@ -8,7 +8,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { ASCII_CHARS, cjkChars } from './font-chars.mjs';
+import { ASCII_CHARS, MENU_SOURCES, cjkChars, textChars } from './font-chars.mjs';
 
 const require = createRequire(import.meta.url);
 const subsetFont = require('subset-font');
@@ -224,9 +224,44 @@ export async function buildFontFamily({ pkgDir, dir, chars = neededChars(), weig
   return written;
 }
 
+/** The family of the start menu's own cut of the font, and the weights the menu draws its texts in. */
+export const MENU_FAMILY = 'default-menu';
+export const MENU_WEIGHTS = [500, 600];
+/** Where the menu's cut is written, relative to the project root. */
+export const MENU_CUT_DIR = 'src/menu_font';
+
+/** The characters the start menu can show, read from its modules' texts (see font-chars.mjs). */
+export async function menuChars(root) {
+  return textChars(await Promise.all(MENU_SOURCES.map((f) => fs.readFile(path.join(root, f), 'utf8'))));
+}
+
+/**
+ * Writes the start menu's cut of the font into `dir`: the same Noto Sans SC, only the characters the menu shows,
+ * one woff2 per weight it draws (menu-<weight>.woff2), and menu-fonts.json naming each file's weight and
+ * characters. The build puts these few kilobytes into the menu's own code, so its texts are drawn in their font
+ * at once, before the whole family (tens of kilobytes a weight) has been fetched. Returns the written files.
+ */
+export async function buildMenuCut({ pkgDir, dir, chars, weights = MENU_WEIGHTS }) {
+  await fs.mkdir(dir, { recursive: true });
+  const faces = [];
+  for (const weight of weights) {
+    const source = await fs.readFile(path.join(pkgDir, 'files', `noto-sans-sc-chinese-simplified-${weight}-normal.woff2`));
+    const covered = readCmap(await subsetTo(source, chars, 'truetype'));
+    const lost = chars.filter((c) => !covered.has(c.codePointAt(0)));
+    if (lost.length) throw new Error(`Noto Sans SC ${weight} does not hold the menu's "${lost.join('')}"`);
+    const file = `menu-${weight}.woff2`;
+    await fs.writeFile(path.join(dir, file), await subsetTo(source, chars, 'woff2'));
+    faces.push({ weight, file, unicodeRange: formatUnicodeRange(chars.map((c) => c.codePointAt(0))) });
+  }
+  const table = { family: MENU_FAMILY, faces };
+  await fs.writeFile(path.join(dir, 'menu-fonts.json'), `${JSON.stringify(table, null, 2)}\n`);
+  return [...faces.map((f) => f.file), 'menu-fonts.json'];
+}
+
 export async function generate({ root, out }) {
-  await buildFontFamily({
-    pkgDir: path.join(root, 'node_modules', '@fontsource', 'noto-sans-sc'),
-    dir: path.join(out, 'fonts'),
-  });
+  const pkgDir = path.join(root, 'node_modules', '@fontsource', 'noto-sans-sc');
+  const dir = path.join(out, 'fonts');
+  await buildFontFamily({ pkgDir, dir });
+  // Not a public file: it ships only inside the menu's code (virtual:menu-fonts in vite.config.ts).
+  await buildMenuCut({ pkgDir, dir: path.join(root, MENU_CUT_DIR), chars: await menuChars(root) });
 }

@@ -9,8 +9,9 @@ import { captureSnapshot } from './snapshot_capture';
 import type { ParseResult, RunSnapshot } from './snapshot_format';
 import { restoreSnapshot } from './snapshot_restore';
 import type { SavingWorld } from './snapshot_world';
+import { RUN_SNAPSHOT_KEY } from './run_key';
 
-export const RUN_SNAPSHOT_KEY = 'run_snapshot';
+export { RUN_SNAPSHOT_KEY } from './run_key';
 
 /** Seconds of play a killed page may lose at most. */
 export const SAVE_EVERY_MS = 5000;

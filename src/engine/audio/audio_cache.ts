@@ -1,5 +1,5 @@
 import type { AudioBackend, SoundPlayer, SoundSource } from './backend';
-import { HowlerBackend } from './howler_backend';
+import { DeferredBackend } from './deferred_backend';
 
 export const AUDIO_PREFIX = 'assets/audio/';
 
@@ -10,9 +10,9 @@ export const AUDIO_PREFIX = 'assets/audio/';
 export class AudioCache {
   private static current: AudioCache | null = null;
 
-  /** The app-wide cache, on howler unless another back end was installed. */
+  /** The app-wide cache, on howler (fetched with the first sound) unless another back end was installed. */
   static get shared(): AudioCache {
-    AudioCache.current ??= new AudioCache(new HowlerBackend());
+    AudioCache.current ??= new AudioCache(new DeferredBackend(() => import('./howler_backend').then((m) => new m.HowlerBackend())));
     return AudioCache.current;
   }
 
@@ -63,5 +63,14 @@ export class AudioCache {
   /** A new player for a sound, loading the sound first when needed. */
   async createPlayer(name: string): Promise<SoundPlayer> {
     return this.backend.createPlayer(await this.load(name));
+  }
+}
+
+/** Stops every sound of the app (the app is quitting); does nothing when no sound was ever loaded. */
+export function stopEverySound(cache: AudioCache = AudioCache.shared): void {
+  try {
+    cache.backend.stopAll?.();
+  } catch {
+    // Nothing is left to stop that could be stopped.
   }
 }

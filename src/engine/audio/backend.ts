@@ -30,4 +30,6 @@ export interface AudioBackend {
   canPlay(): boolean;
   /** Asks a locked or suspended output to run; resolves either way, never rejects. */
   resume(): Promise<void>;
+  /** Stops every sound of the app at once (the app is quitting); never throws. */
+  stopAll?(): void;
 }

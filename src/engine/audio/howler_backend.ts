@@ -148,4 +148,12 @@ export class HowlerBackend implements AudioBackend {
       // Still locked: a later gesture tries again.
     }
   }
+
+  stopAll(): void {
+    try {
+      howler.stop();
+    } catch {
+      // No audio context was ever made.
+    }
+  }
 }
