@@ -262,7 +262,7 @@ describeE2E('feedback and reach', () => {
       background: 'rgb(252, 214, 65)',
     });
     expect((await styleOf(page, '.setting-title')).fontFamily).toMatch(/^"?default"?/);
-    expect(await styleOf(page, '[data-testid="setting-resume"]')).toMatchObject({ fontSize: '20px', fontWeight: '600', background: 'rgb(76, 175, 80)' });
+    expect(await styleOf(page, '[data-testid="setting-resume"]')).toMatchObject({ fontSize: '20px', fontWeight: '600', background: 'rgb(46, 125, 50)' });
     expect(await styleOf(page, '.setting-row')).toMatchObject({ padding: '4px 8px 4px 8px', radius: '16px', background: 'rgba(0, 0, 0, 0.12)' });
     expect(await styleOf(page, '.setting-row > span')).toMatchObject({ fontSize: '16px', fontWeight: '600' });
     const voice = await boxOf(page, '[data-testid="setting-voice"]');

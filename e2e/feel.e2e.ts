@@ -73,7 +73,7 @@ describeEngines('how the game answers the player', (engine) => {
     expect(look.resume.text).toBe('继续');
     expect(look.firstControl, how).toBe('setting-resume');
     expect(look.resume.height).toBeGreaterThanOrEqual(44);
-    expect(look.resume.background).toBe('rgb(76, 175, 80)');
+    expect(look.resume.background).toBe('rgb(46, 125, 50)');
     // As tall as what it holds: 16 logical pixels of room under the last control, no more.
     expect(look.box.bottom - look.contentBottom).toBeLessThanOrEqual(16 * look.viewScale + 1);
     await page.tap(await settled(page, RESUME));
@@ -199,7 +199,7 @@ describeEngines('how the game answers the player', (engine) => {
       );
     await settled(page, 'button', '开始游戏');
     const grey = 'rgba(0, 0, 0, 0.38)';
-    const green = 'rgb(76, 175, 80)';
+    const green = 'rgb(46, 125, 50)';
     expect(await looks()).toEqual([
       ['开始游戏', green],
       ['结束游戏', grey],

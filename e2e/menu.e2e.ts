@@ -82,7 +82,7 @@ describeE2E('start menu', () => {
     expect((a.y + b.y + b.height) / 2).toBeCloseTo(195, 0);
 
     // With no kept run "开始游戏" is the main action, in the primary green; the others keep the translucent look.
-    expect((await page.evaluate(buttonInPage, '开始游戏')).look.background).toBe('rgb(76, 175, 80)');
+    expect((await page.evaluate(buttonInPage, '开始游戏')).look.background).toBe('rgb(46, 125, 50)');
     const look = (await page.evaluate(buttonInPage, '结束游戏')).look;
     expect(look).toEqual({
       padding: ['8px', '18px', '8px', '18px'],
