@@ -7,6 +7,8 @@ export interface BackdropTarget {
   readonly targetHeight: number;
   surface(width: number, height: number): ChunkCanvas;
   place(x: number, y: number): void;
+  /** The surface was drawn on: told before the `place` that ends the draw. */
+  changed?(): void;
 }
 
 /** Pixels the backdrop reaches past the target on each side, so small moves are the compositor's alone. */
@@ -80,6 +82,7 @@ export class BackdropLayer {
       surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
       surface.ctx.clearRect(0, 0, LW, LH);
       this.fill(surface, grid, snap, 0, 0, LW, LH, false, whole ? k : 0, sourceOf, ready);
+      target.changed?.();
     } else if (tx > 0 || ty > 0 || tx + LW < W || ty + LH < H) {
       const mx = -ox - this.margin;
       const my = -oy - this.margin;
@@ -104,6 +107,7 @@ export class BackdropLayer {
       const cw = Math.min(LW, Math.abs(dx));
       if (dx !== 0) this.fill(surface, grid, snap, dx > 0 ? 0 : LW - cw, 0, cw, LH, true, k, sourceOf, ready);
       if (dy !== 0) this.fill(surface, grid, snap, dx > 0 ? cw : 0, dy > 0 ? 0 : Math.max(0, LH + dy), LW - cw, Math.min(LH, Math.abs(dy)), true, k, sourceOf, ready);
+      target.changed?.();
     }
     this.target = target;
     this.k = k;

@@ -318,9 +318,14 @@ describe('TileMapRenderer backdrop', () => {
   const H = 9;
   const viewOf = (a: number, e: number, f: number) => ({ left: -e / a, top: -f / a, right: (W - e) / a, bottom: (H - f) / a });
 
-  /** A backdrop in memory: what the target shows is the surface shifted to where it was placed. */
+  /**
+   * A backdrop in memory: what the target shows is the surface shifted to where it was placed, as it was when last
+   * placed after a `changed` (a page's backdrop shows a still copy, replaced only when told).
+   */
   function backdrop() {
     let surface = new SoftCanvas(1, 1);
+    let still = new SoftCanvas(1, 1);
+    let told = false;
     const at = { x: 0, y: 0 };
     return {
       targetWidth: W,
@@ -329,7 +334,15 @@ describe('TileMapRenderer backdrop', () => {
         if (surface.width !== w || surface.height !== h) surface = new SoftCanvas(w, h);
         return surface.asChunk();
       },
+      changed() {
+        told = true;
+      },
       place(x: number, y: number) {
+        if (told) {
+          still = new SoftCanvas(surface.width, surface.height);
+          still.pixels.set(surface.pixels);
+          told = false;
+        }
         Object.assign(at, { x, y });
       },
       shown(): number[][] {
@@ -339,7 +352,7 @@ describe('TileMapRenderer backdrop', () => {
           for (let x = 0; x < W; x++) {
             const u = x - at.x;
             const v = y - at.y;
-            row.push(u >= 0 && v >= 0 && u < surface.width && v < surface.height ? surface.at(u, v) : -1);
+            row.push(u >= 0 && v >= 0 && u < still.width && v < still.height ? still.at(u, v) : -1);
           }
           rows.push(row);
         }
