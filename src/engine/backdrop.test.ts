@@ -65,7 +65,7 @@ describe('DomBackdrop', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('shows a still copy, replaced only in the place that follows a draw', () => {
+  it('shows a still picture, replaced only in the place that follows a draw', () => {
     const el = element(['bitmaprenderer', '2d']);
     const b = DomBackdrop.on(el as unknown as HTMLCanvasElement)!;
     b.fit(10, 8, 0.5, 0.5);
@@ -77,7 +77,10 @@ describe('DomBackdrop', () => {
     (s.ctx as unknown as ReturnType<typeof fakeContext>).drawImage({ id: 'chunk' });
     b.changed();
     b.place(-3, -2);
-    expect(el.shown).toEqual([{ from: 'offscreen1', drawn: [`drawImage ${(s.canvas as unknown as FakeOffscreen).id}`], width: 16, height: 12 }]);
+    // The surface's own pixels are handed over, which empties it: the layer is told so.
+    expect(b.handsOver).toBe(true);
+    expect(el.shown).toEqual([{ from: (s.canvas as unknown as FakeOffscreen).id, drawn: ['drawImage chunk'], width: 16, height: 12 }]);
+    expect((s.canvas as unknown as FakeOffscreen).ctx.calls).toEqual([]);
     expect(el.style.transform).toBe('translate(-1.5px, -1px)');
     // Frames that only move it, or keep it still, hand nothing over.
     for (let i = 0; i < 5; i++) {
@@ -100,6 +103,7 @@ describe('DomBackdrop', () => {
     const s = b.surface(16, 12);
     expect(s.canvas).toBe(el);
     expect([el.kind, el.width, el.height]).toEqual(['2d', 16, 12]);
+    expect(b.handsOver).toBe(false);
     b.changed();
     b.place(0, 0);
     expect(el.shown).toEqual([]);

@@ -20,6 +20,8 @@ export interface Backdrop {
   setBackground(color: string): void;
   /** The surface was drawn on since it was last placed: the next `place` shows the new picture. */
   changed?(): void;
+  /** Whether showing a new picture empties the surface, so that every change must be drawn whole. */
+  readonly handsOver?: boolean;
 }
 
 /** The 2D context of a canvas drawn on away from the page, where the browser has such canvases. */
@@ -34,11 +36,11 @@ function offscreen(width: number, height: number): { canvas: OffscreenCanvas; ct
 /**
  * The backdrop of a page: a canvas element placed under the game canvas by the host.
  *
- * Where the browser can, the map is drawn on a canvas away from the page and the element only shows a still copy
- * of it (a `bitmaprenderer` canvas), handed over when the picture changed. A 2D canvas element is handed to the
+ * Where the browser can, the map is drawn on a canvas away from the page and the element only shows a still picture
+ * (a `bitmaprenderer` canvas), handed over when the picture changed. A 2D canvas element is handed to the
  * compositor afresh on every frame the page draws, changed or not: with the pixels filled in software that is a
- * copy of the whole backdrop, larger than the screen, each frame; a still copy costs nothing until it is replaced.
- * Elsewhere the element's own 2D canvas is drawn on, as before.
+ * copy of the whole backdrop, larger than the screen, each frame; a still picture costs nothing until it is
+ * replaced. Elsewhere the element's own 2D canvas is drawn on, as before.
  */
 export class DomBackdrop implements Backdrop {
   targetWidth = 0;
@@ -53,14 +55,16 @@ export class DomBackdrop implements Backdrop {
   private drawing: { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: TileCanvasContext };
   /** The element's still picture, where it shows copies of `drawing`; null where it is drawn on itself. */
   private readonly shown: ImageBitmapRenderingContext | null;
-  /** Where a copy of `drawing` is made to be handed over (handing a canvas over clears it). */
-  private copy: { canvas: OffscreenCanvas; ctx: TileCanvasContext } | null = null;
   /** Whether `drawing` holds what the element does not show yet. */
   private stale = false;
+
+  /** Where the element shows what was drawn, handing it over empties the surface (see `show`). */
+  readonly handsOver: boolean;
 
   private constructor(readonly canvas: HTMLCanvasElement, shown: ImageBitmapRenderingContext | null, drawing: DomBackdrop['drawing']) {
     this.shown = shown;
     this.drawing = drawing;
+    this.handsOver = !!shown;
   }
 
   /** The backdrop on `canvas`, or null where the canvas can be drawn on in neither way. */
@@ -116,27 +120,15 @@ export class DomBackdrop implements Backdrop {
     this.canvas.style.background = color;
   }
 
-  /** Hands the element a still copy of what was drawn. */
+  /**
+   * Hands the element what was drawn, the surface's own pixels: the surface is left empty, which the backdrop
+   * layer knows (`handsOver`), so it draws every change whole.
+   */
   private show(): void {
     this.stale = false;
     const shown = this.shown;
-    if (!shown) return;
     const from = this.drawing.canvas;
-    const w = from.width;
-    const h = from.height;
-    let copy = this.copy;
-    if (!copy) copy = this.copy = offscreen(w, h);
-    if (!copy) return;
-    if (copy.canvas.width !== w || copy.canvas.height !== h) {
-      copy.canvas.width = w;
-      copy.canvas.height = h;
-    }
-    // One to one onto a clear canvas (a handed-over canvas is left clear): the very pixels, see-through ones too.
-    copy.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    copy.ctx.globalAlpha = 1;
-    copy.ctx.globalCompositeOperation = 'source-over';
-    copy.ctx.drawImage(from, 0, 0);
-    shown.transferFromImageBitmap(copy.canvas.transferToImageBitmap());
+    if (shown && 'transferToImageBitmap' in from) shown.transferFromImageBitmap(from.transferToImageBitmap());
   }
 
   private sizeElement(): void {

@@ -9,6 +9,11 @@ export interface BackdropTarget {
   place(x: number, y: number): void;
   /** The surface was drawn on: told before the `place` that ends the draw. */
   changed?(): void;
+  /**
+   * Whether showing a new picture hands the surface itself over, leaving it empty: then every change, a shift
+   * too, is drawn whole from the chunks (about as much as a shift's copies, and nothing is copied to be shown).
+   */
+  readonly handsOver?: boolean;
 }
 
 /** Pixels the backdrop reaches past the target on each side, so small moves are the compositor's alone. */
@@ -76,14 +81,15 @@ export class BackdropLayer {
     const fresh = !whole || target !== this.target || this.k !== k || this.width !== LW || this.height !== LH;
     const tx = this.mx + ox;
     const ty = this.my + oy;
-    if (fresh) {
+    const leaves = tx > 0 || ty > 0 || tx + LW < W || ty + LH < H;
+    if (fresh || (leaves && target.handsOver)) {
       this.mx = -ox - this.margin;
       this.my = -oy - this.margin;
       surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
       surface.ctx.clearRect(0, 0, LW, LH);
       this.fill(surface, grid, snap, 0, 0, LW, LH, false, whole ? k : 0, sourceOf, ready);
       target.changed?.();
-    } else if (tx > 0 || ty > 0 || tx + LW < W || ty + LH < H) {
+    } else if (leaves) {
       const mx = -ox - this.margin;
       const my = -oy - this.margin;
       const dx = this.mx - mx;

@@ -320,9 +320,10 @@ describe('TileMapRenderer backdrop', () => {
 
   /**
    * A backdrop in memory: what the target shows is the surface shifted to where it was placed, as it was when last
-   * placed after a `changed` (a page's backdrop shows a still copy, replaced only when told).
+   * placed after a `changed` (a page's backdrop shows a still picture, replaced only when told). One that
+   * `handsOver` is left with an empty surface each time it shows a new picture.
    */
-  function backdrop() {
+  function backdrop(handsOver = false) {
     let surface = new SoftCanvas(1, 1);
     let still = new SoftCanvas(1, 1);
     let told = false;
@@ -330,6 +331,7 @@ describe('TileMapRenderer backdrop', () => {
     return {
       targetWidth: W,
       targetHeight: H,
+      handsOver,
       surface(w: number, h: number) {
         if (surface.width !== w || surface.height !== h) surface = new SoftCanvas(w, h);
         return surface.asChunk();
@@ -341,6 +343,7 @@ describe('TileMapRenderer backdrop', () => {
         if (told) {
           still = new SoftCanvas(surface.width, surface.height);
           still.pixels.set(surface.pixels);
+          if (handsOver) surface.pixels.fill(0);
           told = false;
         }
         Object.assign(at, { x, y });
@@ -378,11 +381,15 @@ describe('TileMapRenderer backdrop', () => {
     { k: 0.75, prescaleUpTo: 2 },
     { k: 2.5, prescaleUpTo: 2 },
   ])('shows the picture of drawing every chunk afresh along a moving camera at $k pixels a map pixel', ({ k, prescaleUpTo }) => {
+    for (const handsOver of [false, true]) walk(k, prescaleUpTo, handsOver);
+  });
+
+  function walk(k: number, prescaleUpTo: number, handsOver: boolean) {
     const a = 2 * k;
     const kept = softFactory(true);
     const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels, { backdropMargin: 3 });
     r.prescaleUpTo = prescaleUpTo;
-    const target = backdrop();
+    const target = backdrop(handsOver);
     const draws: number[] = [];
     path.forEach(([e, f], i) => {
       const device = { a, b: 0, c: 0, d: a, e, f };
@@ -393,14 +400,14 @@ describe('TileMapRenderer backdrop', () => {
       plain.prescaleUpTo = prescaleUpTo;
       const expected = new SoftCanvas(W, H);
       plain.draw(expected.ctx as never, viewOf(a, e, f), device);
-      expect(target.shown(), `frame ${i} at (${e}, ${f})`).toEqual(expected.rows());
+      expect(target.shown(), `frame ${i} at (${e}, ${f})${handsOver ? ', handing over' : ''}`).toEqual(expected.rows());
     });
     // A still camera, and a one-pixel move inside the margin, draw nothing at any scale; leaving the margin draws
-    // the strips, and a camera off whole pixels draws it all.
+    // the strips (or, handing over, all of it), and a camera off whole pixels draws it all.
     expect([draws[1], draws[2]]).toEqual([0, 0]);
     expect(draws[4]).toBeGreaterThan(0);
     expect(draws[10]).toBeGreaterThan(0);
-  });
+  }
 
   it('draws a new backdrop whole, though the camera has not moved (a later game on a new page)', () => {
     const kept = softFactory(true);
