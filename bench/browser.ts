@@ -7,7 +7,8 @@
 //   Start-up: navigation to an interactive menu, and the "开始游戏" tap to the first drawn world frame.
 // `npm run bench` runs it after the Node benchmarks; alone:
 //   Phone trace (bench/trace.ts): the phone frame split by a Chromium trace into the main thread's parts, in
-//   software at the cap and with GPU raster emulated at a backing store of 1.
+//   software at the cap, with GPU raster emulated at a backing store of 1 and at the cap, and in software at a
+//   store of 1 with the CPU slowed 6x (where 画质 自动 settles on the software-raster phone).
 //   node bench/run_ts.mjs bench/browser.ts [--dist DIR] [--render | --phone | --trace | --startup] [--json]
 import fs from 'node:fs';
 import os from 'node:os';

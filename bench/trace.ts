@@ -15,7 +15,7 @@
 // GPU raster emulated in SwiftShader, where the pixel fill leaves the main thread as on a phone, at a backing store
 // of 1 and at the cap of 2. SwiftShader fills on this machine's CPUs in the GPU process, which the throttle does
 // not slow: its idle time is the main thread waiting for that process, a phone's GPU being far faster at it.
-// Alone: node bench/run_ts.mjs bench/trace.ts --dist DIR [--seconds N] [--json] [--dump DIR]
+// Alone: node bench/run_ts.mjs bench/trace.ts --dist DIR [--seconds N] [--json] [--dump DIR] [--only LABEL-PART]
 // --dump writes each set-up's main-thread events and the page's frame marks to DIR, for a closer look.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -31,12 +31,16 @@ export interface TraceSetup {
   /** The backing store asked of the game (`?maxPixelRatio=`); the game's own cap of 2 when absent. */
   maxPixelRatio?: number;
   gpu: boolean;
+  /** How many times the CPU is slowed; THROTTLE when absent. */
+  throttle?: number;
 }
 
 export const SETUPS: readonly TraceSetup[] = [
   { label: 'phone trace cap 2 software', gpu: false },
   { label: 'phone trace cap 1 GPU (SwiftShader)', maxPixelRatio: 1, gpu: true },
   { label: 'phone trace cap 2 GPU (SwiftShader)', gpu: true },
+  // Where the picture at 自动 settles on the software-raster phone: the store at 1, the CPU slowed 6x.
+  { label: 'phone trace cap 1 software CPU/6', maxPixelRatio: 1, gpu: false, throttle: 6 },
 ];
 
 const THROTTLE = 4;
@@ -81,7 +85,7 @@ async function traceRun(server: StaticServer, setup: TraceSetup, seconds: number
     await page.evaluate(installMaxLoad, { flush: false });
     await page.waitForFunction(() => window.__game!.enemyHelper.enemies.length >= window.__game!.enemyHelper.maxEnemies, null, { timeout: 20_000 });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: setup.throttle ?? THROTTLE });
     await page.waitForTimeout(3000);
 
     const events: TraceEvent[] = [];
@@ -154,7 +158,7 @@ function rowsOf(setup: TraceSetup, r: TraceResult, seconds: number): BenchRow[] 
   // The frame less its idle time: what the page's own thread spent, whatever it then waited for.
   const busy = splits.map((s) => s.frameMs - s.idle);
   // The phone targets hold at the game's own cap (a backing store of 2), in either raster set-up.
-  const atCap = setup.maxPixelRatio === undefined;
+  const atCap = setup.maxPixelRatio === undefined && setup.throttle === undefined;
   const target = (v: number) => (atCap ? v : undefined);
   const rows: BenchRow[] = [
     row(
@@ -162,7 +166,7 @@ function rowsOf(setup: TraceSetup, r: TraceResult, seconds: number): BenchRow[] 
       percentile(frames, 50),
       'ms',
       target(25),
-      `${splits.length} frames over ${seconds} s, ${GAME_WORLD_CONFIG.maxEnemies} enemies chasing, CPU slowed ${THROTTLE}x, WebGL renderer "${r.renderer}"; ` +
+      `${splits.length} frames over ${seconds} s, ${GAME_WORLD_CONFIG.maxEnemies} enemies chasing, CPU slowed ${setup.throttle ?? THROTTLE}x, WebGL renderer "${r.renderer}"; ` +
         'each part below as its mean per frame and its p95, all on the page\'s main thread',
     ),
     row(`${p}: frame p95`, percentile(frames, 95), 'ms', target(33.4)),
@@ -197,13 +201,15 @@ function rowsOf(setup: TraceSetup, r: TraceResult, seconds: number): BenchRow[] 
   return rows;
 }
 
-export async function run(opts: { dist: string; seconds?: number; dump?: string; log?: (line: string) => void }): Promise<BenchRow[]> {
+export async function run(opts: { dist: string; seconds?: number; dump?: string; only?: string; log?: (line: string) => void }): Promise<BenchRow[]> {
   const seconds = opts.seconds ?? 6;
   const log = opts.log ?? ((line: string) => console.error(line));
   const server = await startServer({ root: opts.dist });
   const rows: BenchRow[] = [];
   try {
-    for (const setup of SETUPS) {
+    const setups = opts.only ? SETUPS.filter((s) => s.label.includes(opts.only!)) : SETUPS;
+    if (setups.length === 0) throw new Error(`no set-up's label holds "${opts.only}"`);
+    for (const setup of setups) {
       log(`browser: ${setup.label}, tracing ${seconds} s at maximum load ...`);
       rows.push(...rowsOf(setup, await traceRun(server, setup, seconds, opts.dump), seconds));
     }
@@ -218,7 +224,13 @@ export async function main(argv: string[]): Promise<number> {
   if (i < 0) throw new Error('--dist DIR is needed (a finished build)');
   const s = argv.indexOf('--seconds');
   const d = argv.indexOf('--dump');
-  const rows = await run({ dist: argv[i + 1], seconds: s >= 0 ? Number(argv[s + 1]) : undefined, dump: d >= 0 ? argv[d + 1] : undefined });
+  const o = argv.indexOf('--only');
+  const rows = await run({
+    dist: argv[i + 1],
+    seconds: s >= 0 ? Number(argv[s + 1]) : undefined,
+    dump: d >= 0 ? argv[d + 1] : undefined,
+    only: o >= 0 ? argv[o + 1] : undefined,
+  });
   console.log(argv.includes('--json') ? JSON.stringify(rows, null, 2) : formatTable(rows));
   return 0;
 }

@@ -265,7 +265,13 @@ async function walkTheMapInPage(): Promise<{ pixelRatio: number; draws: number[]
     const placed = /translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)/.exec(under.style.transform);
     const x = placed ? Math.round((Number(placed[1]) * W) / box.width) : 0;
     const y = placed ? Math.round((Number(placed[2]) * H) / box.height) : 0;
-    return { x, y, data: under.getContext('2d')!.getImageData(-x, -y, W, H).data };
+    // Read through a copy: the map's canvas may show a still picture (a bitmaprenderer canvas), which has no 2D context.
+    const copy = document.createElement('canvas');
+    copy.width = W;
+    copy.height = H;
+    const cc = copy.getContext('2d')!;
+    cc.drawImage(under, x, y);
+    return { x, y, data: cc.getImageData(0, 0, W, H).data };
   };
   const walked = shown();
   map.renderer.backdrop = null;

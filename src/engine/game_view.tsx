@@ -99,7 +99,7 @@ export function GameView<G extends Game>(props: GameViewProps<G>) {
     const el = host.current!;
     // See-through: the map shows from the backdrop canvas under it, which the compositor moves.
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-    const backdrop = mapRef.current && mapRef.current.getContext('2d') ? new DomBackdrop(mapRef.current) : null;
+    const backdrop = mapRef.current ? DomBackdrop.on(mapRef.current) : null;
     game.backdrop = backdrop;
     let disposed = false;
 

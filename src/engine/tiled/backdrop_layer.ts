@@ -7,6 +7,13 @@ export interface BackdropTarget {
   readonly targetHeight: number;
   surface(width: number, height: number): ChunkCanvas;
   place(x: number, y: number): void;
+  /** The surface was drawn on: told before the `place` that ends the draw. */
+  changed?(): void;
+  /**
+   * Whether showing a new picture hands the surface itself over, leaving it empty: then every change, a shift
+   * too, is drawn whole from the chunks (about as much as a shift's copies, and nothing is copied to be shown).
+   */
+  readonly handsOver?: boolean;
 }
 
 /** Pixels the backdrop reaches past the target on each side, so small moves are the compositor's alone. */
@@ -74,13 +81,15 @@ export class BackdropLayer {
     const fresh = !whole || target !== this.target || this.k !== k || this.width !== LW || this.height !== LH;
     const tx = this.mx + ox;
     const ty = this.my + oy;
-    if (fresh) {
+    const leaves = tx > 0 || ty > 0 || tx + LW < W || ty + LH < H;
+    if (fresh || (leaves && target.handsOver)) {
       this.mx = -ox - this.margin;
       this.my = -oy - this.margin;
       surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
       surface.ctx.clearRect(0, 0, LW, LH);
       this.fill(surface, grid, snap, 0, 0, LW, LH, false, whole ? k : 0, sourceOf, ready);
-    } else if (tx > 0 || ty > 0 || tx + LW < W || ty + LH < H) {
+      target.changed?.();
+    } else if (leaves) {
       const mx = -ox - this.margin;
       const my = -oy - this.margin;
       const dx = this.mx - mx;
@@ -104,6 +113,7 @@ export class BackdropLayer {
       const cw = Math.min(LW, Math.abs(dx));
       if (dx !== 0) this.fill(surface, grid, snap, dx > 0 ? 0 : LW - cw, 0, cw, LH, true, k, sourceOf, ready);
       if (dy !== 0) this.fill(surface, grid, snap, dx > 0 ? cw : 0, dy > 0 ? 0 : Math.max(0, LH + dy), LW - cw, Math.min(LH, Math.abs(dy)), true, k, sourceOf, ready);
+      target.changed?.();
     }
     this.target = target;
     this.k = k;

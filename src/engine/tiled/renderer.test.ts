@@ -318,18 +318,34 @@ describe('TileMapRenderer backdrop', () => {
   const H = 9;
   const viewOf = (a: number, e: number, f: number) => ({ left: -e / a, top: -f / a, right: (W - e) / a, bottom: (H - f) / a });
 
-  /** A backdrop in memory: what the target shows is the surface shifted to where it was placed. */
-  function backdrop() {
+  /**
+   * A backdrop in memory: what the target shows is the surface shifted to where it was placed, as it was when last
+   * placed after a `changed` (a page's backdrop shows a still picture, replaced only when told). One that
+   * `handsOver` is left with an empty surface each time it shows a new picture.
+   */
+  function backdrop(handsOver = false) {
     let surface = new SoftCanvas(1, 1);
+    let still = new SoftCanvas(1, 1);
+    let told = false;
     const at = { x: 0, y: 0 };
     return {
       targetWidth: W,
       targetHeight: H,
+      handsOver,
       surface(w: number, h: number) {
         if (surface.width !== w || surface.height !== h) surface = new SoftCanvas(w, h);
         return surface.asChunk();
       },
+      changed() {
+        told = true;
+      },
       place(x: number, y: number) {
+        if (told) {
+          still = new SoftCanvas(surface.width, surface.height);
+          still.pixels.set(surface.pixels);
+          if (handsOver) surface.pixels.fill(0);
+          told = false;
+        }
         Object.assign(at, { x, y });
       },
       shown(): number[][] {
@@ -339,7 +355,7 @@ describe('TileMapRenderer backdrop', () => {
           for (let x = 0; x < W; x++) {
             const u = x - at.x;
             const v = y - at.y;
-            row.push(u >= 0 && v >= 0 && u < surface.width && v < surface.height ? surface.at(u, v) : -1);
+            row.push(u >= 0 && v >= 0 && u < still.width && v < still.height ? still.at(u, v) : -1);
           }
           rows.push(row);
         }
@@ -365,11 +381,15 @@ describe('TileMapRenderer backdrop', () => {
     { k: 0.75, prescaleUpTo: 2 },
     { k: 2.5, prescaleUpTo: 2 },
   ])('shows the picture of drawing every chunk afresh along a moving camera at $k pixels a map pixel', ({ k, prescaleUpTo }) => {
+    for (const handsOver of [false, true]) walk(k, prescaleUpTo, handsOver);
+  });
+
+  function walk(k: number, prescaleUpTo: number, handsOver: boolean) {
     const a = 2 * k;
     const kept = softFactory(true);
     const r = new TileMapRenderer(map, 1, kept.factory, 2, kept.readPixels, { backdropMargin: 3 });
     r.prescaleUpTo = prescaleUpTo;
-    const target = backdrop();
+    const target = backdrop(handsOver);
     const draws: number[] = [];
     path.forEach(([e, f], i) => {
       const device = { a, b: 0, c: 0, d: a, e, f };
@@ -380,14 +400,14 @@ describe('TileMapRenderer backdrop', () => {
       plain.prescaleUpTo = prescaleUpTo;
       const expected = new SoftCanvas(W, H);
       plain.draw(expected.ctx as never, viewOf(a, e, f), device);
-      expect(target.shown(), `frame ${i} at (${e}, ${f})`).toEqual(expected.rows());
+      expect(target.shown(), `frame ${i} at (${e}, ${f})${handsOver ? ', handing over' : ''}`).toEqual(expected.rows());
     });
     // A still camera, and a one-pixel move inside the margin, draw nothing at any scale; leaving the margin draws
-    // the strips, and a camera off whole pixels draws it all.
+    // the strips (or, handing over, all of it), and a camera off whole pixels draws it all.
     expect([draws[1], draws[2]]).toEqual([0, 0]);
     expect(draws[4]).toBeGreaterThan(0);
     expect(draws[10]).toBeGreaterThan(0);
-  });
+  }
 
   it('draws a new backdrop whole, though the camera has not moved (a later game on a new page)', () => {
     const kept = softFactory(true);
