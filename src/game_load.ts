@@ -26,17 +26,17 @@ export function preloadFetch(href: string): void {
   document.head.append(link);
 }
 
-let physicsStarted = false;
+let physics: ReturnType<typeof loadWebPhysics> | null = null;
 /**
  * Starts the physics engine's load once. Its WebAssembly would be asked for only once its JavaScript has
  * arrived and run, a round trip more on a phone's network; asked for here, the two travel together.
  */
-export function startPhysics(): void {
-  if (physicsStarted) return;
-  physicsStarted = true;
+export function startPhysics(): ReturnType<typeof loadWebPhysics> {
+  if (physics) return physics;
   preloadFetch(hasWasmSimd() ? simdWasm : plainWasm);
-  const physics = loadWebPhysics();
+  physics = loadWebPhysics();
   if (new URLSearchParams(window.location.search).has('e2e')) void physics.then(({ build }) => (window.__physics = build), () => undefined);
+  return physics;
 }
 
 type GameCode = typeof import('./game_code');
@@ -64,33 +64,77 @@ export function loadGameScreen(): Promise<FunctionComponent> {
 
 /**
  * Images the first frame waits for: the hero, the first enemy, the bullet, the level-up burst (the map's tiles
- * share their sheet) and the HUD's icons (one of them brings its sheet). Those a world plays later (the sword,
- * thunder and fall animations) are left to idle time.
+ * share their sheet) and the HUD's icons (one of them brings its sheet).
  */
 const FIRST_FRAME_IMAGES = ['player/tovi_lv1.png', 'enemy/enemy.png', 'attack/fire.png', 'level_up/level_up.png', 'icons/ic_shield.png'];
 
-let worldAsked = false;
+let worldFiles: Promise<void> | null = null;
 /**
- * What a new world builds itself from before its first frame: the game screen's code, the physics engine and the
- * world's first images (out of their sheets). Asked for once; the world's own asks share the same fetches.
- * Nothing else is asked here: on a phone's network the page gets only a few files at a time, and the browser
- * would let the fonts (which only the first frame's drawing waits for, and which the game screen asks for as it
- * shows) go before the images the world is built from.
+ * What a new world builds itself from before its first frame: the game screen's code, the physics engine, the
+ * world's first images (out of their sheets), the other sheets it asks for while it loads, and the first-frame
+ * slices of the game's font (a few kilobytes a weight; asked for here rather than when the game screen shows, a
+ * round trip after the game's code has come).
+ * Asked for once; the world's own asks share the same fetches. Resolves (never rejects) once all of it has come or
+ * failed. Nothing else is asked here: on a phone's network the page gets only a few files at a time.
  */
-export function startGameLoad(): void {
-  void loadGameScreen().catch(() => undefined);
-  if (worldAsked) return;
-  worldAsked = true;
-  for (const p of FIRST_FRAME_IMAGES) ImageCache.shared.load(p).catch(() => undefined);
+export function startGameLoad(): Promise<void> {
+  const code = loadGameScreen().catch(() => undefined);
+  if (!worldFiles) {
+    worldFiles = Promise.allSettled([
+      code,
+      startPhysics(),
+      loadFirstFrameFont(),
+      ...FIRST_FRAME_IMAGES.map((p) => ImageCache.shared.load(p)),
+    ]).then(() => undefined);
+    // The sword, thunder and fall sheets are a few kilobytes in all, but a world asks for them while it loads (an
+    // enemy waits for its fall's frames), a round trip after its code has run: asked for now, they travel with the
+    // rest. The hero's later looks stay on demand.
+    ImageCache.shared.prefetchSheets();
+  }
+  return worldFiles;
+}
+
+/** The weights of the game's font "default" that the world's canvas draws in. */
+export const WORLD_FONT_WEIGHTS = ['400', '500', '600'] as const;
+
+/**
+ * The first-frame slice of each weight of "default". A query without text stands for a space, and the space (with
+ * all of ASCII and every character the world's canvas can draw) is in each weight's first slice, so this fetches
+ * those small files only, not the slices with the overlays' texts.
+ */
+export function loadFirstFrameFont(fonts: FontFaceSet | undefined = globalThis.document?.fonts): Promise<unknown> {
+  if (!fonts) return Promise.resolve();
+  return Promise.resolve().then(() => Promise.all(WORLD_FONT_WEIGHTS.map((w) => fonts.load(`${w} 16px "default"`))));
 }
 
 /**
- * For idle time once the menu is up: the rest of the sheets (the animations a world plays later) and the three
- * weights of the game's font (the menu draws in a small cut of it and never needs the whole).
+ * Every face of "default", all the slices of every weight: for idle time, so that an overlay's text finds its
+ * glyphs already in. Faces already loaded or loading are not fetched again.
+ */
+export function loadWholeFont(fonts: FontFaceSet | undefined = globalThis.document?.fonts): void {
+  if (!fonts || typeof fonts.forEach !== 'function') return;
+  fonts.forEach((face) => {
+    if (face.family.replace(/["']/g, '') === 'default' && face.status === 'unloaded') face.load().catch(() => undefined);
+  });
+}
+
+/** Runs `fn` in the next idle moment (at most a second away). */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 200);
+}
+
+/**
+ * For idle time once the menu is up: the later animations' frames cut out of their sheets, and every slice of
+ * the game's font (the menu draws in a small cut of it; the slices past the first frame's hold the overlays'
+ * texts). Both wait until the world's own files are in, so that a tap made meanwhile does not find them ahead of
+ * those on the line (the browser would even let the fonts go first).
  */
 export function prefetchLaterFiles(): void {
-  ImageCache.shared.prefetchSheets();
-  for (const p of preloadedImagePaths()) ImageCache.shared.load(p).catch(() => undefined);
-  for (const w of ['400', '500', '600']) document.fonts?.load(`${w} 16px "default"`).catch(() => undefined);
+  void startGameLoad().then(() =>
+    whenIdle(() => {
+      for (const p of preloadedImagePaths()) ImageCache.shared.load(p).catch(() => undefined);
+      loadWholeFont();
+    }),
+  );
 }
-
