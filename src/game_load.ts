@@ -62,35 +62,18 @@ export function loadGameScreen(): Promise<FunctionComponent> {
   return loadGameCode().then((m) => m.GamePage as FunctionComponent);
 }
 
-/**
- * Images the first frame waits for: the hero, the first enemy, the bullet, the level-up burst (the map's tiles
- * share their sheet) and the HUD's icons (one of them brings its sheet).
- */
-const FIRST_FRAME_IMAGES = ['player/tovi_lv1.png', 'enemy/enemy.png', 'attack/fire.png', 'level_up/level_up.png', 'icons/ic_shield.png'];
-
 let worldFiles: Promise<void> | null = null;
 /**
- * What a new world builds itself from before its first frame: the game screen's code, the physics engine, the
- * world's first images (out of their sheets), the other sheets it asks for while it loads, and the first-frame
- * slices of the game's font (a few kilobytes a weight; asked for here rather than when the game screen shows, a
- * round trip after the game's code has come).
- * Asked for once; the world's own asks share the same fetches. Resolves (never rejects) once all of it has come or
- * failed. Nothing else is asked here: on a phone's network the page gets only a few files at a time.
+ * What a new world cannot start building itself without: the game screen's code and the physics engine. Asked
+ * for once; the world's own asks share the same fetches. Resolves (never rejects) once both have come or failed.
+ * Nothing else is asked here. On a phone's network the page gets only a few files at a time (six connections, one
+ * round trip each), and every other file asked at the tap was measured to put the first frame off: the first
+ * sheets (the world asks for them itself while it loads, while the physics engine compiles), the font's
+ * first-frame slices (the game screen asks for them as it shows; the browser would let them go before the code).
  */
 export function startGameLoad(): Promise<void> {
   const code = loadGameScreen().catch(() => undefined);
-  if (!worldFiles) {
-    worldFiles = Promise.allSettled([
-      code,
-      startPhysics(),
-      loadFirstFrameFont(),
-      ...FIRST_FRAME_IMAGES.map((p) => ImageCache.shared.load(p)),
-    ]).then(() => undefined);
-    // The sword, thunder and fall sheets are a few kilobytes in all, but a world asks for them while it loads (an
-    // enemy waits for its fall's frames), a round trip after its code has run: asked for now, they travel with the
-    // rest. The hero's later looks stay on demand.
-    ImageCache.shared.prefetchSheets();
-  }
+  if (!worldFiles) worldFiles = Promise.allSettled([code, startPhysics()]).then(() => undefined);
   return worldFiles;
 }
 
@@ -124,17 +107,44 @@ export function whenIdle(fn: () => void): void {
   else setTimeout(fn, 200);
 }
 
+let worldsBeforeFirstFrame = 0;
+const afterFirstFrames: (() => void)[] = [];
 /**
- * For idle time once the menu is up: the later animations' frames cut out of their sheets, and every slice of
- * the game's font (the menu draws in a small cut of it; the slices past the first frame's hold the overlays'
- * texts). Both wait until the world's own files are in, so that a tap made meanwhile does not find them ahead of
- * those on the line (the browser would even let the fonts go first).
+ * A world is on its way to its first frame: what idle time would fetch for later waits until that frame is drawn
+ * (or the world is dropped), so the world's own files have the line. Returns the call that says so; a second call
+ * does nothing.
+ */
+export function holdLaterFilesForFirstFrame(): () => void {
+  worldsBeforeFirstFrame++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    worldsBeforeFirstFrame--;
+    if (worldsBeforeFirstFrame === 0) for (const fn of afterFirstFrames.splice(0)) fn();
+  };
+}
+
+function unlessAWorldIsLoading(fn: () => void): void {
+  if (worldsBeforeFirstFrame === 0) fn();
+  else afterFirstFrames.push(fn);
+}
+
+/**
+ * For idle time once the menu is up: the sheets (the world's first images and the animations it plays later) and
+ * every slice of the game's font (the menu draws in a small cut of it; the slices past the first frame's hold the
+ * overlays' texts). They wait until the game's code and the physics engine are in, and, when a game has begun
+ * meanwhile, until its first frame, so that they are never ahead of a starting world's files on the line (the
+ * browser would even let the fonts go first).
  */
 export function prefetchLaterFiles(): void {
   void startGameLoad().then(() =>
-    whenIdle(() => {
-      for (const p of preloadedImagePaths()) ImageCache.shared.load(p).catch(() => undefined);
-      loadWholeFont();
-    }),
+    unlessAWorldIsLoading(() =>
+      whenIdle(() => {
+        ImageCache.shared.prefetchSheets();
+        for (const p of preloadedImagePaths()) ImageCache.shared.load(p).catch(() => undefined);
+        loadWholeFont();
+      }),
+    ),
   );
 }

@@ -17,7 +17,7 @@ import { keepRunSaved } from './save/run_saver';
 import { ComfortSettings } from './setting/comfort_settings';
 import { onLeave } from './navigation';
 import { usePageContext } from './utils/page_utils';
-import { loadFirstFrameFont, loadWholeFont, whenIdle } from './game_load';
+import { holdLaterFilesForFirstFrame, loadFirstFrameFont, loadWholeFont, whenIdle } from './game_load';
 
 declare global {
   interface Window {
@@ -185,6 +185,9 @@ function exposedForTests(): boolean {
 /** The game screen: one new world per opening, which lives exactly as long as the screen. */
 export function GamePage() {
   const [world] = useState(() => new MainGamePage(GAME_WORLD_CONFIG));
+  // Idle prefetching for later (the font's other slices, the later sheets) keeps off the line until the first frame.
+  const [firstFrameDrawn] = useState(() => holdLaterFilesForFirstFrame());
+  useEffect(() => firstFrameDrawn, []);
   const [playing, setPlaying] = useState(false);
   // Decided once per screen: only the device's first game shows the hint.
   const [hint] = useState(() => HintSaver.takeFirstGameHint());
@@ -231,6 +234,7 @@ export function GamePage() {
         beforeFirstFrame={() => loadWhileFontsLoad(world)}
         onReady={() => {
           setPlaying(true);
+          firstFrameDrawn();
           // The font's other slices (the overlays' texts), now that the first frame no longer shares the line.
           whenIdle(() => loadWholeFont());
         }}
