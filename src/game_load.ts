@@ -26,17 +26,17 @@ export function preloadFetch(href: string): void {
   document.head.append(link);
 }
 
-let physicsStarted = false;
+let physics: ReturnType<typeof loadWebPhysics> | null = null;
 /**
  * Starts the physics engine's load once. Its WebAssembly would be asked for only once its JavaScript has
  * arrived and run, a round trip more on a phone's network; asked for here, the two travel together.
  */
-export function startPhysics(): void {
-  if (physicsStarted) return;
-  physicsStarted = true;
+export function startPhysics(): ReturnType<typeof loadWebPhysics> {
+  if (physics) return physics;
   preloadFetch(hasWasmSimd() ? simdWasm : plainWasm);
-  const physics = loadWebPhysics();
+  physics = loadWebPhysics();
   if (new URLSearchParams(window.location.search).has('e2e')) void physics.then(({ build }) => (window.__physics = build), () => undefined);
+  return physics;
 }
 
 type GameCode = typeof import('./game_code');
@@ -62,35 +62,89 @@ export function loadGameScreen(): Promise<FunctionComponent> {
   return loadGameCode().then((m) => m.GamePage as FunctionComponent);
 }
 
+let worldFiles: Promise<void> | null = null;
 /**
- * Images the first frame waits for: the hero, the first enemy, the bullet, the level-up burst (the map's tiles
- * share their sheet) and the HUD's icons (one of them brings its sheet). Those a world plays later (the sword,
- * thunder and fall animations) are left to idle time.
+ * What a new world cannot start building itself without: the game screen's code and the physics engine. Asked
+ * for once; the world's own asks share the same fetches. Resolves (never rejects) once both have come or failed.
+ * Nothing else is asked here. On a phone's network the page gets only a few files at a time (six connections, one
+ * round trip each), and every other file asked at the tap was measured to put the first frame off: the first
+ * sheets (the world asks for them itself while it loads, while the physics engine compiles), the font's
+ * first-frame slices (the game screen asks for them as it shows; the browser would let them go before the code).
  */
-const FIRST_FRAME_IMAGES = ['player/tovi_lv1.png', 'enemy/enemy.png', 'attack/fire.png', 'level_up/level_up.png', 'icons/ic_shield.png'];
+export function startGameLoad(): Promise<void> {
+  const code = loadGameScreen().catch(() => undefined);
+  if (!worldFiles) worldFiles = Promise.allSettled([code, startPhysics()]).then(() => undefined);
+  return worldFiles;
+}
 
-let worldAsked = false;
+/** The weights of the game's font "default" that the world's canvas draws in. */
+export const WORLD_FONT_WEIGHTS = ['400', '500', '600'] as const;
+
 /**
- * What a new world builds itself from before its first frame: the game screen's code, the physics engine and the
- * world's first images (out of their sheets). Asked for once; the world's own asks share the same fetches.
- * Nothing else is asked here: on a phone's network the page gets only a few files at a time, and the browser
- * would let the fonts (which only the first frame's drawing waits for, and which the game screen asks for as it
- * shows) go before the images the world is built from.
+ * The first-frame slice of each weight of "default". A query without text stands for a space, and the space (with
+ * all of ASCII and every character the world's canvas can draw) is in each weight's first slice, so this fetches
+ * those small files only, not the slices with the overlays' texts.
  */
-export function startGameLoad(): void {
-  void loadGameScreen().catch(() => undefined);
-  if (worldAsked) return;
-  worldAsked = true;
-  for (const p of FIRST_FRAME_IMAGES) ImageCache.shared.load(p).catch(() => undefined);
+export function loadFirstFrameFont(fonts: FontFaceSet | undefined = globalThis.document?.fonts): Promise<unknown> {
+  if (!fonts) return Promise.resolve();
+  return Promise.resolve().then(() => Promise.all(WORLD_FONT_WEIGHTS.map((w) => fonts.load(`${w} 16px "default"`))));
 }
 
 /**
- * For idle time once the menu is up: the rest of the sheets (the animations a world plays later) and the three
- * weights of the game's font (the menu draws in a small cut of it and never needs the whole).
+ * Every face of "default", all the slices of every weight: for idle time, so that an overlay's text finds its
+ * glyphs already in. Faces already loaded or loading are not fetched again.
+ */
+export function loadWholeFont(fonts: FontFaceSet | undefined = globalThis.document?.fonts): void {
+  if (!fonts || typeof fonts.forEach !== 'function') return;
+  fonts.forEach((face) => {
+    if (face.family.replace(/["']/g, '') === 'default' && face.status === 'unloaded') face.load().catch(() => undefined);
+  });
+}
+
+/** Runs `fn` in the next idle moment (at most a second away). */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 200);
+}
+
+let worldsBeforeFirstFrame = 0;
+const afterFirstFrames: (() => void)[] = [];
+/**
+ * A world is on its way to its first frame: what idle time would fetch for later waits until that frame is drawn
+ * (or the world is dropped), so the world's own files have the line. Returns the call that says so; a second call
+ * does nothing.
+ */
+export function holdLaterFilesForFirstFrame(): () => void {
+  worldsBeforeFirstFrame++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    worldsBeforeFirstFrame--;
+    if (worldsBeforeFirstFrame === 0) for (const fn of afterFirstFrames.splice(0)) fn();
+  };
+}
+
+function unlessAWorldIsLoading(fn: () => void): void {
+  if (worldsBeforeFirstFrame === 0) fn();
+  else afterFirstFrames.push(fn);
+}
+
+/**
+ * For idle time once the menu is up: the sheets (the world's first images and the animations it plays later) and
+ * every slice of the game's font (the menu draws in a small cut of it; the slices past the first frame's hold the
+ * overlays' texts). They wait until the game's code and the physics engine are in, and, when a game has begun
+ * meanwhile, until its first frame, so that they are never ahead of a starting world's files on the line (the
+ * browser would even let the fonts go first).
  */
 export function prefetchLaterFiles(): void {
-  ImageCache.shared.prefetchSheets();
-  for (const p of preloadedImagePaths()) ImageCache.shared.load(p).catch(() => undefined);
-  for (const w of ['400', '500', '600']) document.fonts?.load(`${w} 16px "default"`).catch(() => undefined);
+  void startGameLoad().then(() =>
+    unlessAWorldIsLoading(() =>
+      whenIdle(() => {
+        ImageCache.shared.prefetchSheets();
+        for (const p of preloadedImagePaths()) ImageCache.shared.load(p).catch(() => undefined);
+        loadWholeFont();
+      }),
+    ),
+  );
 }
-

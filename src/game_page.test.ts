@@ -4,6 +4,7 @@ import type { MainGamePage } from './main_game_page';
 import type { Prop } from './prop/prop';
 import { isPausedByLeaving } from './overlay/setting_overlay';
 import { FONT_WAIT_MS, loadWhileFontsLoad, overlayBuilders, pauseOnLeaving, waitForFonts } from './game_page';
+import { loadWholeFont } from './game_load';
 import { FakeStorage } from './platform/fake_storage';
 import { HintSaver } from './setting/hint_saver';
 import { SPUtils } from './utils/sp_utils';
@@ -60,6 +61,12 @@ describe('waiting for the fonts', () => {
     expect(fonts.load.mock.calls.map((c) => c[0])).toEqual(['400 16px "default"', '500 16px "default"', '600 16px "default"']);
   });
 
+  it("does not wait for the font's slices the first frame does not draw", async () => {
+    // `ready` settles only when every face asked for is in, a DOM text's slice too: the first frame must not wait on it.
+    const fonts = { load: vi.fn(() => Promise.resolve([{}])), ready: new Promise(() => undefined) } as unknown as FontFaceSet;
+    await expect(waitForFonts(fonts)).resolves.toBeUndefined();
+  });
+
   it('gives up after the time limit when a font never arrives', async () => {
     vi.useFakeTimers();
     let done = false;
@@ -78,6 +85,19 @@ describe('waiting for the fonts', () => {
     ['there is no font API', () => undefined],
   ])('never fails the game when %s', async (_, make) => {
     await expect(waitForFonts(make())).resolves.toBeUndefined();
+  });
+});
+
+describe("loading the whole font in idle time", () => {
+  it('loads every face of "default" not yet asked for, and no other family', () => {
+    const face = (family: string, status: FontFaceLoadStatus) => ({ family, status, load: vi.fn(() => Promise.resolve()) });
+    const faces = [face('default', 'unloaded'), face('"default"', 'unloaded'), face('default', 'loaded'), face('default', 'loading'), face('default-menu', 'unloaded')];
+    loadWholeFont({ forEach: (fn: (f: unknown) => void) => faces.forEach(fn) } as unknown as FontFaceSet);
+    expect(faces.map((f) => f.load.mock.calls.length)).toEqual([1, 1, 0, 0, 0]);
+  });
+
+  it('does nothing without a font API', () => {
+    expect(() => loadWholeFont(undefined)).not.toThrow();
   });
 });
 

@@ -17,6 +17,7 @@ import { keepRunSaved } from './save/run_saver';
 import { ComfortSettings } from './setting/comfort_settings';
 import { onLeave } from './navigation';
 import { usePageContext } from './utils/page_utils';
+import { holdLaterFilesForFirstFrame, loadFirstFrameFont, loadWholeFont, whenIdle } from './game_load';
 
 declare global {
   interface Window {
@@ -42,8 +43,10 @@ export const overlayBuilders: Record<OverlayName, OverlayBuilder<MainGamePage>> 
 export const FONT_WAIT_MS = 3000;
 
 /**
- * Resolves once the three weights of "default" are usable, or after `FONT_WAIT_MS`; never rejects. The family
- * name must be quoted: bare `default` is a reserved CSS word and the font query would throw.
+ * Resolves once what the first frame draws in "default" is usable (the first-frame slice of each of its three
+ * weights), or after `FONT_WAIT_MS`; never rejects. It does not wait for the slices holding only the overlays'
+ * texts: those come in idle time after the first frame (a DOM text drawn meanwhile asks for its slice itself).
+ * The family name must be quoted: bare `default` is a reserved CSS word and the font query would throw.
  */
 export function waitForFonts(fonts: FontFaceSet | undefined = globalThis.document?.fonts): Promise<void> {
   if (!fonts) return Promise.resolve();
@@ -51,14 +54,11 @@ export function waitForFonts(fonts: FontFaceSet | undefined = globalThis.documen
   const timeout = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, FONT_WAIT_MS);
   });
-  // Promise.resolve().then: a font query that throws at once (a malformed one does) becomes a rejection too.
-  const loaded = Promise.resolve()
-    .then(() => Promise.all(['400', '500', '600'].map((w) => fonts.load(`${w} 16px "default"`))))
-    .then(() => fonts.ready)
-    .then(
-      () => undefined,
-      () => undefined,
-    );
+  // loadFirstFrameFont turns a font query that throws at once (a malformed one does) into a rejection too.
+  const loaded = loadFirstFrameFont(fonts).then(
+    () => undefined,
+    () => undefined,
+  );
   return Promise.race([loaded, timeout]).finally(() => clearTimeout(timer));
 }
 
@@ -185,6 +185,9 @@ function exposedForTests(): boolean {
 /** The game screen: one new world per opening, which lives exactly as long as the screen. */
 export function GamePage() {
   const [world] = useState(() => new MainGamePage(GAME_WORLD_CONFIG));
+  // Idle prefetching for later (the font's other slices, the later sheets) keeps off the line until the first frame.
+  const [firstFrameDrawn] = useState(() => holdLaterFilesForFirstFrame());
+  useEffect(() => firstFrameDrawn, []);
   const [playing, setPlaying] = useState(false);
   // Decided once per screen: only the device's first game shows the hint.
   const [hint] = useState(() => HintSaver.takeFirstGameHint());
@@ -229,7 +232,12 @@ export function GamePage() {
         game={world}
         overlayBuilders={overlayBuilders}
         beforeFirstFrame={() => loadWhileFontsLoad(world)}
-        onReady={() => setPlaying(true)}
+        onReady={() => {
+          setPlaying(true);
+          firstFrameDrawn();
+          // The font's other slices (the overlays' texts), now that the first frame no longer shares the line.
+          whenIdle(() => loadWholeFont());
+        }}
         errorBuilder={(error) => <LoadErrorView error={error} />}
       />
       {hint && playing && <FirstGameHint game={world} />}

@@ -5,3 +5,4 @@ export const MENU_SOURCES: readonly string[];
 export const MENU_NUMBER_CHARS: string;
 export function withoutComments(source: string): string;
 export function textChars(sources: readonly string[], numberChars?: string): string[];
+export const WORLD_SOURCES: readonly string[];

@@ -83,6 +83,27 @@ export function cjkChars() {
  */
 export const MENU_SOURCES = ['src/menu_page.tsx', 'src/save/saved_run_entry.tsx'];
 
+/**
+ * The modules whose texts the world can draw on its canvas (the HUD's bars and panels, the skill buttons' cool-down
+ * figures, damage numbers, enemies' health, the level-up call-out), and the first game's hint, which shows over the
+ * world's first frame. Each weight's first-frame slice of "default" is built from what they say, so the first frame
+ * waits only for that slice; every other text (the overlays, the other screens) comes in a second slice that may
+ * arrive later. A test fails when a module that draws canvas text is missing here.
+ */
+export const WORLD_SOURCES = [
+  'src/world_assembly.ts',
+  'src/panel/world_hud.ts',
+  'src/panel/skill_panel.ts',
+  'src/panel/progress_component.ts',
+  'src/panel/bar_labels.ts',
+  'src/panel/level_up_callout.ts',
+  'src/enemy/damage_number.ts',
+  'src/enemy/enemy.ts',
+  'src/button/base_joystick.ts',
+  'src/component/round_rect_shape_component.ts',
+  'src/overlay/first_game_hint.tsx',
+];
+
 /** What the menu's numbers are written with: the best run's time (m:ss) and its level. */
 export const MENU_NUMBER_CHARS = '0123456789:';
 

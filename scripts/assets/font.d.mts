@@ -10,7 +10,9 @@ export function buildFontFamily(options: {
   dir: string;
   chars?: string[];
   weights?: number[];
+  firstChars?: string[];
 }): Promise<string[]>;
+export function worldChars(root: string): Promise<string[]>;
 export function generate(options: { root: string; out: string }): Promise<void>;
 export const MENU_FAMILY: string;
 export const MENU_WEIGHTS: number[];

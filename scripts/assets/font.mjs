@@ -1,5 +1,8 @@
 // Builds the font family "default": Noto Sans SC (SIL OFL 1.1, from @fontsource/noto-sans-sc) cut down to
-// printable ASCII plus the Chinese characters in font-chars.mjs, as one woff2 per weight.
+// printable ASCII plus the Chinese characters in font-chars.mjs. Each weight is split by unicode-range the way large
+// CJK web fonts are served: a small first slice (ASCII and what the world's canvas can draw, default-<w>.woff2) and
+// the rest (default-<w>-more.woff2). The browser fetches a slice only when a text needs one of its characters, so
+// the world's first frame waits for the small slices alone.
 //
 // The package ships a whole-script "chinese-simplified" file per weight, which covers everything we
 // need in one source, so one subset per weight is enough. Should a character ever be missing from it,
@@ -8,7 +11,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { ASCII_CHARS, MENU_SOURCES, cjkChars, textChars } from './font-chars.mjs';
+import { ASCII_CHARS, MENU_SOURCES, WORLD_SOURCES, cjkChars, textChars } from './font-chars.mjs';
 
 const require = createRequire(import.meta.url);
 const subsetFont = require('subset-font');
@@ -188,22 +191,36 @@ export function readNameRecord(sfnt, nameId) {
 }
 
 /**
- * Writes the woff2 files, fonts.css and OFL.txt into `dir`. Returns the written font file names.
- * `chars` and `weights` default to the game's set; tests pass smaller ones.
+ * The files of one weight: the main file's characters split into the first slice (ASCII and `firstChars`) and the
+ * rest, then any extra file a character had to come from. With no `firstChars` the main file is one slice.
  */
-export async function buildFontFamily({ pkgDir, dir, chars = neededChars(), weights = WEIGHTS }) {
+function slicesOf(plan, weight, firstChars) {
+  const [main, ...extras] = plan;
+  const first = firstChars ? new Set([...ASCII_CHARS, ...firstChars]) : null;
+  const slices = [
+    { name: `${FAMILY}-${weight}.woff2`, source: main.source, chars: first ? main.chars.filter((c) => first.has(c)) : main.chars },
+    { name: `${FAMILY}-${weight}-more.woff2`, source: main.source, chars: first ? main.chars.filter((c) => !first.has(c)) : [] },
+    ...extras.map((part, i) => ({ name: `${FAMILY}-${weight}-${i + 1}.woff2`, source: part.source, chars: part.chars })),
+  ];
+  return slices.filter((slice) => slice.chars.length);
+}
+
+/**
+ * Writes the woff2 files, fonts.css and OFL.txt into `dir`. Returns the written font file names.
+ * `chars` and `weights` default to the game's set; tests pass smaller ones. `firstChars` (the world's characters)
+ * makes each weight's first slice; without it each weight's main file holds all its characters.
+ */
+export async function buildFontFamily({ pkgDir, dir, chars = neededChars(), weights = WEIGHTS, firstChars }) {
   await fs.mkdir(dir, { recursive: true });
   const rules = [];
   const written = [];
   let firstSubset = null;
   for (const weight of weights) {
     const plan = await planWeight(pkgDir, weight, chars);
-    for (const [index, part] of plan.entries()) {
-      if (!part.chars.length) continue;
-      const name = index === 0 ? `${FAMILY}-${weight}.woff2` : `${FAMILY}-${weight}-${index}.woff2`;
-      await fs.writeFile(path.join(dir, name), await subsetTo(part.source, part.chars, 'woff2'));
+    for (const { name, source, chars: sliceChars } of slicesOf(plan, weight, firstChars)) {
+      await fs.writeFile(path.join(dir, name), await subsetTo(source, sliceChars, 'woff2'));
       written.push(name);
-      if (!firstSubset) firstSubset = await subsetTo(part.source, part.chars, 'truetype');
+      if (!firstSubset) firstSubset = await subsetTo(source, sliceChars, 'truetype');
       rules.push(
         [
           '@font-face {',
@@ -212,7 +229,7 @@ export async function buildFontFamily({ pkgDir, dir, chars = neededChars(), weig
           `  font-weight: ${weight};`,
           '  font-display: block;',
           `  src: url("./${name}") format("woff2");`,
-          `  unicode-range: ${formatUnicodeRange(part.chars.map((c) => c.codePointAt(0)))};`,
+          `  unicode-range: ${formatUnicodeRange(sliceChars.map((c) => c.codePointAt(0)))};`,
           '}',
         ].join('\n'),
       );
@@ -222,6 +239,12 @@ export async function buildFontFamily({ pkgDir, dir, chars = neededChars(), weig
   await fs.writeFile(path.join(dir, 'fonts.css'), `${header}\n${rules.join('\n\n')}\n`);
   await fs.writeFile(path.join(dir, 'OFL.txt'), await licenceText(pkgDir, firstSubset, weights));
   return written;
+}
+
+/** The characters beyond ASCII the world's canvas (and the hint over its first frame) can draw (see font-chars.mjs). */
+export async function worldChars(root) {
+  const sources = await Promise.all(WORLD_SOURCES.map((f) => fs.readFile(path.join(root, f), 'utf8')));
+  return textChars(sources, '').filter((c) => !ASCII_CHARS.includes(c));
 }
 
 /** The family of the start menu's own cut of the font, and the weights the menu draws its texts in. */
@@ -261,7 +284,7 @@ export async function buildMenuCut({ pkgDir, dir, chars, weights = MENU_WEIGHTS 
 export async function generate({ root, out }) {
   const pkgDir = path.join(root, 'node_modules', '@fontsource', 'noto-sans-sc');
   const dir = path.join(out, 'fonts');
-  await buildFontFamily({ pkgDir, dir });
+  await buildFontFamily({ pkgDir, dir, firstChars: await worldChars(root) });
   // Not a public file: it ships only inside the menu's code (virtual:menu-fonts in vite.config.ts).
   await buildMenuCut({ pkgDir, dir: path.join(root, MENU_CUT_DIR), chars: await menuChars(root) });
 }

@@ -47,9 +47,16 @@ function sourceFiles(dir: string): string[] {
   return found;
 }
 
-/** The woff2 files of one weight: the main one and any extra one a character had to come from. */
+/**
+ * The woff2 files of one weight, in the order fonts.css declares them: the first-frame slice, the rest of the main
+ * file, and any extra one a character had to come from.
+ */
 function weightFiles(weight: number): string[] {
-  return fs.readdirSync(fontsDir).filter((f) => new RegExp(`^default-${weight}(-\\d+)?\\.woff2$`).test(f));
+  const rank = (f: string) => (f === `default-${weight}.woff2` ? 0 : f.endsWith('-more.woff2') ? 1 : 2);
+  return fs
+    .readdirSync(fontsDir)
+    .filter((f) => new RegExp(`^default-${weight}(-\\d+|-more)?\\.woff2$`).test(f))
+    .sort((a, b) => rank(a) - rank(b) || (a < b ? -1 : 1));
 }
 
 /** What one weight draws: the union of its files' character maps. */
@@ -85,7 +92,7 @@ describe('Chinese characters of the game', () => {
 });
 
 describe('generated font family', () => {
-  it.each(WEIGHTS)('weight %i is a real woff2 holding ASCII and every listed character', async (weight) => {
+  it.each(WEIGHTS)('weight %i is real woff2 files holding ASCII and every listed character', async (weight) => {
     const file = path.join(fontsDir, `default-${weight}.woff2`);
     const bytes = fs.readFileSync(file);
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('wOF2');
@@ -106,8 +113,8 @@ describe('generated font family', () => {
   it('fonts.css declares family "default" with blocking display for each weight file', () => {
     const css = fs.readFileSync(path.join(fontsDir, 'fonts.css'), 'utf8');
     const rules = css.split('@font-face').slice(1);
-    // One face per file of each weight, the main file first.
-    const files = WEIGHTS.flatMap((weight) => weightFiles(weight).sort((a, b) => a.length - b.length || (a < b ? -1 : 1)).map((f) => [weight, f] as const));
+    // One face per file of each weight, the first-frame slice first.
+    const files = WEIGHTS.flatMap((weight) => weightFiles(weight).map((f) => [weight, f] as const));
     expect(rules).toHaveLength(files.length);
     for (const [i, [weight, file]] of files.entries()) {
       expect(rules[i]).toContain('font-family: "default"');
