@@ -173,7 +173,10 @@ export function installMaxLoad(opts: { flush: boolean }): void {
 export function installStartupProbe(): void {
   type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
   const w = window as Any;
-  w.__startup = { tapAt: null as number | null, firstFrameAt: null as number | null };
+  w.__startup = { tapAt: null as number | null, firstFrameAt: null as number | null, servedAt: null as number | null };
+  navigator.serviceWorker?.addEventListener('controllerchange', () => {
+    w.__startup.servedAt ??= performance.now();
+  });
   document.addEventListener(
     'pointerdown',
     (e) => {
