@@ -22,7 +22,7 @@ import { SPUtils } from './utils/sp_utils';
 import { followReducedMotion } from './utils/reduced_motion_class';
 import { PictureQualitySaver } from './setting/picture_quality';
 import { MAP_FILES } from './map_files';
-import { loadGameCode, loadGameScreen, prefetchLaterFiles, preloadFetch, startGameLoad, startPhysics } from './game_load';
+import { loadGameCode, loadGameScreen, prefetchLaterFiles, preloadFetch, startGameLoad, startPhysics, whenIdle } from './game_load';
 import { fetchKeptRunSaverWith } from './save/kept_run_look';
 
 /** The game screen once its code is there; black until then, and a way back to the menu if it cannot be had. */
@@ -78,9 +78,7 @@ function MyApp() {
  * for no network.
  */
 function fetchWorldWhenIdle(): void {
-  const idle = (fn: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 200);
-  idle(() => {
+  whenIdle(() => {
     startGameLoad();
     prefetchLaterFiles();
   });
