@@ -22,7 +22,7 @@ import { SPUtils } from './utils/sp_utils';
 import { followReducedMotion } from './utils/reduced_motion_class';
 import { PictureQualitySaver } from './setting/picture_quality';
 import { MAP_FILES } from './map_files';
-import { loadGameCode, loadGameScreen, prefetchLaterFiles, preloadFetch, startGameLoad, startPhysics, whenIdle } from './game_load';
+import { loadGameCode, loadGameScreen, prefetchLaterFiles, preloadFetch, startGameLoad, whenIdle } from './game_load';
 import { fetchKeptRunSaverWith } from './save/kept_run_look';
 
 /** The game screen once its code is there; black until then, and a way back to the menu if it cannot be had. */
@@ -110,12 +110,10 @@ async function main(): Promise<void> {
   // The menu reads the map ahead in its first idle moment. The map names its tilesets, so read in turn they cost
   // a round trip each; asked for together here, before that read, they cost one.
   for (const href of MAP_FILES) preloadFetch(href);
-  // The physics engine loads and compiles while the menu shows, once the menu's own files are in (they go first
-  // on a slow network); the game screen waits for it only if the tap comes first.
-  afterPageLoad(() => {
-    startPhysics();
-    fetchWorldWhenIdle();
-  });
+  // The physics engine and the game's code load while the menu shows, in the first idle moment after the menu's
+  // own files are in (they go first on a slow network, and its picture is drawn by then); a tap that comes first
+  // asks for them itself.
+  afterPageLoad(fetchWorldWhenIdle);
   void registerServiceWorker();
 }
 
