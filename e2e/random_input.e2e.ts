@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { mulberry32 } from '../src/platform/random';
 import { useSite, type ChromiumHatch, type GamePage, type TouchPoint } from './driver';
 import { describeE2E } from './harness';
-import { buttonAt, buttonShown, clickButton, isolateInPage, layoutFor } from './scene';
+import { buttonAt, buttonShown, clickButton, isolateInPage, layout, layoutFor } from './scene';
 
 const RUN_MS = 5 * 60_000;
 const SIZES = [
@@ -165,8 +165,10 @@ describeE2E('random input', () => {
       10_000,
       'a ready magic button',
     );
-    // Random taps on an open settings box may have switched 左手模式 on, which moves the buttons to the other
-    // side: tap the magic button where the world has it now (at 844 x 390 the world's units are CSS pixels).
+    // The world takes the new size over in a frame of its own, and random taps on an open settings box may have
+    // switched 左手模式 on, which moves the buttons to the other side: once the world fits the page, tap the magic
+    // button where the world has it (at 844 x 390 the world's units are CSS pixels).
+    await layout(page);
     const { before, magic, comfort } = await page.evaluate(() => {
       const g = window.__game!;
       return {
