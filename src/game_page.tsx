@@ -18,6 +18,7 @@ import { ComfortSettings } from './setting/comfort_settings';
 import { onLeave } from './navigation';
 import { usePageContext } from './utils/page_utils';
 import { holdLaterFilesForFirstFrame, loadFirstFrameFont, loadWholeFont, whenIdle } from './game_load';
+import { TiledUtils } from './utils/tiled_utils';
 
 declare global {
   interface Window {
@@ -188,6 +189,9 @@ export function GamePage() {
   // Idle prefetching for later (the font's other slices, the later sheets) keeps off the line until the first frame.
   const [firstFrameDrawn] = useState(() => holdLaterFilesForFirstFrame());
   useEffect(() => firstFrameDrawn, []);
+  // A tap that came before the menu could read ahead finds the physics engine still on its way: the map is read
+  // and the ground around the start painted meanwhile, and the world's own load takes over both.
+  useEffect(() => TiledUtils.prepareAhead(window.innerWidth, window.innerHeight), []);
   const [playing, setPlaying] = useState(false);
   // Decided once per screen: only the device's first game shows the hint.
   const [hint] = useState(() => HintSaver.takeFirstGameHint());
