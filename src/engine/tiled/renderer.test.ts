@@ -403,11 +403,51 @@ describe('TileMapRenderer backdrop', () => {
       expect(target.shown(), `frame ${i} at (${e}, ${f})${handsOver ? ', handing over' : ''}`).toEqual(expected.rows());
     });
     // A still camera, and a one-pixel move inside the margin, draw nothing at any scale; leaving the margin draws
-    // the strips (or, handing over, all of it), and a camera off whole pixels draws it all.
+    // the strips, and a camera off whole pixels draws it all. Handing over, a camera past half the margin has the
+    // next picture drawn ahead before it leaves.
     expect([draws[1], draws[2]]).toEqual([0, 0]);
-    expect(draws[4]).toBeGreaterThan(0);
+    if (handsOver) expect(draws[3]).toBeGreaterThan(0);
+    else expect([draws[3], draws[4] > 0]).toEqual([0, true]);
     expect(draws[10]).toBeGreaterThan(0);
   }
+
+  describe('handing over, the next picture drawn ahead', () => {
+    // Holes in the map: whatever a surface held before and was not cleared of shows through them.
+    const holey = mapOf(16, 12, [layer(16, 12, Object.fromEntries(Object.entries(cells).filter(([i]) => Number(i) % 5 !== 0)))]);
+
+    /** Walks a whole-pixel camera at 2 pixels a map pixel along `xs` (f fixed), a frame each, with a margin of 8. */
+    function walkAlong(xs: number[]) {
+      const a = 2;
+      const kept = softFactory(true);
+      const r = new TileMapRenderer(holey, 1, kept.factory, 2, kept.readPixels, { backdropMargin: 8 });
+      const target = backdrop(true);
+      const draws: number[] = [];
+      xs.forEach((e, i) => {
+        const device = { a, b: 0, c: 0, d: a, e, f: -4 };
+        r.drawBackdrop(target, viewOf(a, e, -4), device);
+        draws.push(r.lastDrawnChunks);
+        const expected = new SoftCanvas(W, H);
+        new TileMapRenderer(holey, 1, softFactory(true).factory, 2, readSoftPixels).draw(expected.ctx as never, viewOf(a, e, -4), device);
+        expect(target.shown(), `frame ${i} at e = ${e}`).toEqual(expected.rows());
+      });
+      return draws;
+    }
+    const range = (from: number, to: number) => Array.from({ length: Math.abs(to - from) + 1 }, (_, i) => from + Math.sign(to - from) * i);
+
+    it('spreads the picture over the frames before the camera leaves, where a whole one would land in one', () => {
+      const draws = walkAlong(range(-3, -19));
+      const whole = draws[0];
+      expect(whole).toBeGreaterThan(20);
+      // The walk leaves the first picture (and more): the chunks drawn after the first frame are many, yet no
+      // frame draws anything like a whole picture.
+      expect(draws.slice(1).reduce((x, y) => x + y, 0)).toBeGreaterThan(whole);
+      expect(Math.max(...draws.slice(1))).toBeLessThan(whole / 2);
+    });
+
+    it('shows the right picture when the camera turns back from the picture drawn ahead, or stops at its edge', () => {
+      walkAlong([...range(-3, -9), ...range(-8, 8), 8, 8, ...range(7, -3)]);
+    });
+  });
 
   it('draws a new backdrop whole, though the camera has not moved (a later game on a new page)', () => {
     const kept = softFactory(true);
