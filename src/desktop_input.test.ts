@@ -105,6 +105,11 @@ async function frame(n = 1): Promise<void> {
   }
 }
 
+/** The pads the browser now gives, and its news that one came. */
+const plugIn = (now: (PadLike | null)[]) => {
+  pads = now;
+  keys.dispatchEvent(new Event('gamepadconnected'));
+};
 const press = (code: string, extra?: Partial<KeyboardEvent>) => keys.dispatchEvent(key('keydown', code, extra));
 const release = (code: string) => keys.dispatchEvent(key('keyup', code));
 const count = (cls: abstract new (...a: never[]) => unknown) => world.children.filter((c) => c instanceof cls).length;
@@ -404,9 +409,39 @@ describe('Esc that leaves full screen', () => {
 });
 
 describe('gamepad', () => {
+  it('asks for no frames until a pad shows itself or a movement key is held, and none after the key is let go', async () => {
+    expect(frames.length).toBe(0);
+    const pad = new Pad();
+    // A pad the browser has not told of yet is not read.
+    pads = [pad];
+    pad.axes[0] = 1;
+    await frame();
+    expect(world.joystick.knobOffset.length).toBe(0);
+    press('KeyD');
+    expect(frames.length).toBe(1);
+    release('KeyD');
+    await frame();
+    expect(frames.length).toBe(0);
+    keys.dispatchEvent(new Event('gamepadconnected'));
+    await frame();
+    expect(world.joystick.knobOffset.x).toBe(68);
+    expect(frames.length).toBe(1);
+  });
+
+  it('reads a pad the browser already gives when the input is installed (a later game in the page)', async () => {
+    uninstall();
+    const pad = new Pad();
+    pads = [pad];
+    frames = [];
+    uninstall = installDesktopInput(world, { keys, getGamepads: () => pads, requestFrame: (cb) => frames.push(cb) });
+    pad.axes[0] = -1;
+    await frame();
+    expect(world.joystick.knobOffset.x).toBe(-68);
+  });
+
   it('moves the knob with the left stick beyond its dead zone, and with the d-pad', async () => {
     const pad = new Pad();
-    pads = [null, pad];
+    plugIn([null, pad]);
     pad.axes[0] = 0.15;
     await frame();
     expect(world.joystick.knobOffset.length).toBe(0);
@@ -425,7 +460,7 @@ describe('gamepad', () => {
 
   it('taps a skill once per press of A, B, X or Y', async () => {
     const pad = new Pad();
-    pads = [pad];
+    plugIn([pad]);
     const spies = [world.attackJoyStick, world.swordJoyStick, shield(), thunder()].map((b) => vi.spyOn(b, 'onTapDown'));
     pad.press(0);
     pad.press(2);
@@ -443,7 +478,7 @@ describe('gamepad', () => {
 
   it('opens and closes the settings with Start, and ignores a disconnected pad', async () => {
     const pad = new Pad();
-    pads = [pad];
+    plugIn([pad]);
     pad.press(9);
     await frame(2);
     expect(world.overlays.activeOverlays).toEqual(['Setting']);
@@ -507,7 +542,7 @@ describe('held skill keys and pad buttons', () => {
     { name: 'the pad is pulled out', lose: (pad: Pad) => (pad.connected = false) },
   ])('a held pad button repeats until $name', async ({ lose }) => {
     const pad = new Pad();
-    pads = [pad];
+    plugIn([pad]);
     pad.press(0);
     // The press is read in the first frame: the first volley and then one per cool-down.
     expect((await playFor(1100)).length).toBe(3);
@@ -523,7 +558,7 @@ describe('over the end-of-run card', () => {
     world.player.beAttacked();
     world.endRun();
     const pad = new Pad();
-    pads = [pad];
+    plugIn([pad]);
     pad.press(9);
     await frame(2);
     press('Escape');
@@ -536,7 +571,7 @@ describe('over the end-of-run card', () => {
 describe('uninstall', () => {
   it('lets go of the knob, stops reading pads and keys', async () => {
     const pad = new Pad();
-    pads = [pad];
+    plugIn([pad]);
     press('KeyD');
     await frame();
     expect(frames.length).toBe(1);

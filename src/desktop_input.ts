@@ -145,7 +145,7 @@ function isEsc(e: KeyboardEvent): boolean {
 }
 
 export interface DesktopInputOptions {
-  /** Where key events come from; the window by default. */
+  /** Where key events (and the news of a gamepad) come from; the window by default. */
   keys?: EventTarget;
   /** The full screen whose exit counts as Esc; the document's by default. */
   fullscreen?: FullscreenSource;
@@ -165,7 +165,8 @@ function defaultGamepads(): (() => ArrayLike<PadLike | null>) | undefined {
 /**
  * Lets the keyboard and the first gamepads play `world` until the returned function is called:
  * WASD / arrows move, J K L I or 1 2 3 4 magic, sword, shield, thunder, Esc settings; a gamepad's left stick
- * or d-pad moves, A B X Y the four skills, Start settings. Gamepads are read once per animation frame.
+ * or d-pad moves, A B X Y the four skills, Start settings. Gamepads are read once per animation frame, once the
+ * browser has told of one.
  */
 export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions = {}): () => void {
   const keys = opts.keys ?? (typeof window === 'undefined' ? undefined : window);
@@ -189,6 +190,18 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
   const padButtons = new Map<number, boolean[]>();
   let frame: number | null = null;
   let installed = true;
+  /**
+   * Whether a gamepad has shown itself: until one does, nothing is read each frame (on a slow phone the reading
+   * and its second animation frame cost time every frame of play). Browsers tell of a pad once it is used.
+   */
+  let padsSeen = false;
+  const anyPad = (): boolean => {
+    try {
+      return Array.from(getGamepads?.() ?? []).some((p) => !!p?.connected);
+    } catch {
+      return false;
+    }
+  };
 
   const drive = (always: boolean): void => {
     const v = keyVec ?? padVec;
@@ -206,6 +219,7 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
     for (const code of held) dir[MOVE_KEYS[code]] = true;
     keyVec = moveVector(dir);
     drive(false);
+    askFrame();
   };
 
   const onKeyDown = (ev: Event): void => {
@@ -316,19 +330,30 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
   const onFrame = (): void => {
     frame = null;
     if (!installed) return;
-    try {
-      pollPads();
-    } catch {
-      // A pad the browser fails to read is simply not there this frame.
-      padVec = null;
+    if (padsSeen) {
+      try {
+        pollPads();
+      } catch {
+        // A pad the browser fails to read is simply not there this frame.
+        padVec = null;
+      }
     }
     drive(true);
-    frame = requestFrame ? requestFrame(onFrame) : null;
+    askFrame();
+  };
+  /** The next frame, while there is something to read or send in it: a pad, or a movement key held. */
+  function askFrame(): void {
+    if (installed && frame === null && requestFrame && (padsSeen || keyVec)) frame = requestFrame(onFrame);
+  }
+  const onPadConnected = (): void => {
+    padsSeen = true;
+    askFrame();
   };
 
   keys?.addEventListener('keydown', onKeyDown);
   keys?.addEventListener('keyup', onKeyUp);
   keys?.addEventListener('blur', releaseAll);
+  keys?.addEventListener('gamepadconnected', onPadConnected);
   fullscreen?.target.addEventListener('fullscreenchange', onFullscreenChange);
   if (wasFullscreen) fullscreen?.lockEscape?.();
   const doc = typeof document === 'undefined' ? undefined : document;
@@ -336,7 +361,9 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
     if (doc?.visibilityState === 'hidden') releaseAll();
   };
   doc?.addEventListener('visibilitychange', onVisibility);
-  if (requestFrame) frame = requestFrame(onFrame);
+  // A pad the page was given before this (a game after the first) shows itself at once.
+  padsSeen = anyPad();
+  askFrame();
 
   return () => {
     if (!installed) return;
@@ -344,6 +371,7 @@ export function installDesktopInput(world: InputWorld, opts: DesktopInputOptions
     keys?.removeEventListener('keydown', onKeyDown);
     keys?.removeEventListener('keyup', onKeyUp);
     keys?.removeEventListener('blur', releaseAll);
+    keys?.removeEventListener('gamepadconnected', onPadConnected);
     fullscreen?.target.removeEventListener('fullscreenchange', onFullscreenChange);
     doc?.removeEventListener('visibilitychange', onVisibility);
     if (frame !== null) cancelFrame?.(frame);
