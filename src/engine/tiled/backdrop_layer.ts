@@ -106,7 +106,7 @@ export class BackdropLayer {
       // The picture drawn ahead takes over: what is left of it is drawn now.
       this.mx = ahead.mx;
       this.my = ahead.my;
-      for (const chunk of ahead.left) this.drawChunk(surface, grid, snap, chunk, 0, 0, LW, LH, k, sourceOf, ready);
+      for (const chunk of ahead.left) this.drawChunk(surface, grid, snap, ahead.mx, ahead.my, chunk, 0, 0, LW, LH, k, sourceOf, ready);
       changed = true;
     } else if (fresh || (leaves && target.handsOver)) {
       this.mx = -ox - this.margin;
@@ -203,12 +203,7 @@ export class BackdropLayer {
     const pace = Math.max(Math.abs(ox - this.lastOx), Math.abs(oy - this.lastOy));
     const frames = pace > 0 ? Math.max(1, Math.floor(slack / pace)) : Infinity;
     const now = Math.max(1, Math.ceil(ahead.left.length / frames));
-    const { mx, my } = this;
-    this.mx = ahead.mx;
-    this.my = ahead.my;
-    for (const chunk of ahead.left.splice(0, now)) this.drawChunk(surface, grid, snap, chunk, 0, 0, LW, LH, k, sourceOf, ready);
-    this.mx = mx;
-    this.my = my;
+    for (const chunk of ahead.left.splice(0, now)) this.drawChunk(surface, grid, snap, ahead.mx, ahead.my, chunk, 0, 0, LW, LH, k, sourceOf, ready);
     return true;
   }
 
@@ -237,7 +232,7 @@ export class BackdropLayer {
       ctx.rect(x, y, w, h);
       ctx.clip();
     }
-    for (const chunk of this.chunksOver(grid, snap, this.mx, this.my, x, y, w, h)) this.drawChunk(surface, grid, snap, chunk, x, y, w, h, k, sourceOf, ready);
+    for (const chunk of this.chunksOver(grid, snap, this.mx, this.my, x, y, w, h)) this.drawChunk(surface, grid, snap, this.mx, this.my, chunk, x, y, w, h, k, sourceOf, ready);
     if (strip) ctx.restore();
   }
 
@@ -255,11 +250,13 @@ export class BackdropLayer {
     return grid.chunks.filter((chunk) => chunk.surface && grid.overlaps(chunk, view));
   }
 
-  /** Draws one chunk over the strip (x, y, w, h) of the backdrop whose corner is at (`mx`, `my`); see `fill`. */
+  /** Draws one chunk over the strip (x, y, w, h) of a backdrop whose corner is at (mx, my); see `fill`. */
   private drawChunk(
     surface: ChunkCanvas,
     grid: ChunkGrid,
     snap: DeviceMatrix,
+    mx: number,
+    my: number,
     chunk: Chunk,
     x: number,
     y: number,
@@ -271,8 +268,8 @@ export class BackdropLayer {
   ): void {
     if (!chunk.surface) return;
     ready(chunk);
-    const ox = Math.round(snap.e) + this.mx;
-    const oy = Math.round(snap.f) + this.my;
+    const ox = Math.round(snap.e) + mx;
+    const oy = Math.round(snap.f) + my;
     const left = chunk.x * grid.unitsPerPixelX;
     const top = chunk.y * grid.unitsPerPixelY;
     const r = snappedChunkRect(snap, left, top, left + chunk.width * grid.unitsPerPixelX, top + chunk.height * grid.unitsPerPixelY);
