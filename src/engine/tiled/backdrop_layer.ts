@@ -67,7 +67,12 @@ export class BackdropLayer {
 
   /** Lets go of `target` if the kept picture is on it; the next draw on any target starts afresh. */
   release(target: BackdropTarget): void {
-    if (this.target === target) this.target = null;
+    // Nothing here may keep a target: it holds its page's canvas, and through it the gone game.
+    if (this.target === target) {
+      this.target = null;
+      this.ahead = null;
+    }
+    if (this.emptied === target) this.emptied = null;
   }
 
   /**
