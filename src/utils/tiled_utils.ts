@@ -61,8 +61,8 @@ export class TiledUtils {
   /**
    * Reads the map while the menu is showing (or the game screen waits for the physics engine) and pre-paints the
    * ground around the hero's start, a piece per idle moment, so the tap on the menu reaches the first frame of play
-   * sooner. Never fails: the game's own load reports
-   * a broken map. Returns a function that stops the painting ahead (the parsed map is kept).
+   * sooner. Never fails: the game's own load reports a broken map. Returns a function that stops the painting
+   * ahead (the parsed map is kept).
    */
   static prepareAhead(viewWidth: number, viewHeight: number): () => void {
     let stopped = false;

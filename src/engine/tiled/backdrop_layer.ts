@@ -146,7 +146,7 @@ export class BackdropLayer {
       if (dy !== 0) this.fill(surface, grid, snap, dx > 0 ? cw : 0, dy > 0 ? 0 : Math.max(0, LH + dy), LW - cw, Math.min(LH, Math.abs(dy)), true, k, sourceOf, ready);
       changed = true;
     } else if (target.handsOver) {
-      if (!this.drawAhead(surface, grid, snap, ox, oy, W, H, LW, LH, k, empty, sourceOf, ready) && empty) this.emptied = target;
+      if (!this.drawAhead(target, surface, grid, snap, k, empty, sourceOf, ready) && empty) this.emptied = target;
     }
     if (changed) {
       target.changed?.();
@@ -170,28 +170,27 @@ export class BackdropLayer {
    * the view. Answers whether the surface holds (or is to hold) the next picture.
    */
   private drawAhead(
+    target: BackdropTarget,
     surface: ChunkCanvas,
     grid: ChunkGrid,
     snap: DeviceMatrix,
-    ox: number,
-    oy: number,
-    W: number,
-    H: number,
-    LW: number,
-    LH: number,
     k: number,
     empty: boolean,
     sourceOf: (chunk: Chunk, width: number, height: number) => ChunkCanvas | null,
     ready: (chunk: Chunk) => void,
   ): boolean {
-    // How far the camera is from where the shown picture would be centred on it.
-    const centredX = -ox - this.margin;
-    const centredY = -oy - this.margin;
-    const ex = centredX - this.mx;
-    const ey = centredY - this.my;
+    const W = target.targetWidth;
+    const H = target.targetHeight;
+    const LW = W + 2 * this.margin;
+    const LH = H + 2 * this.margin;
+    const ox = Math.round(snap.e);
+    const oy = Math.round(snap.f);
     let ahead = this.ahead;
     if (ahead && !holds(ahead.mx + ox, ahead.my + oy, W, H, LW, LH)) ahead = this.ahead = null;
     if (!ahead) {
+      // How far the camera is from where the shown picture would be centred on it.
+      const ex = -ox - this.margin - this.mx;
+      const ey = -oy - this.margin - this.my;
       const far = Math.max(Math.abs(ex), Math.abs(ey));
       if (far <= this.margin / 2) return false;
       const mx = this.mx + Math.round((ex * this.margin) / far);
