@@ -152,11 +152,13 @@ describe('Sprite drawing', () => {
   /** Records the calls made on a context, with the values of the properties at that moment. */
   function recorder() {
     const calls: string[] = [];
+    const alphas: unknown[] = [];
     const state: Record<string, unknown> = {};
     const ctx = new Proxy(state, {
       get: (t, k) =>
         typeof k === 'string' && !(k in t)
           ? (...args: unknown[]) => {
+              if (k === 'drawImage') alphas.push(t.globalAlpha ?? 1);
               calls.push(`${k}(${args.filter((a) => typeof a !== 'object').join(',')}) ${t.globalCompositeOperation ?? ''} ${t.fillStyle ?? ''}`.trim());
             }
           : t[k as string],
@@ -165,7 +167,7 @@ describe('Sprite drawing', () => {
         return true;
       },
     }) as unknown as CanvasRenderingContext2D;
-    return { ctx, calls };
+    return { ctx, calls, alphas };
   }
 
   it('draws its source rectangle at the component size, and lays a tint over the visible pixels only', () => {
@@ -181,14 +183,27 @@ describe('Sprite drawing', () => {
     new SpriteComponent({ sprite, size: { x: 64, y: 64 } }).render(plain.ctx);
     expect(plain.calls).toEqual(['drawImage(32,0,32,32,0,0,64,64)']);
 
-    const tinted = new SpriteComponent({ sprite, size: { x: 64, y: 64 } });
-    tinted.tint = { color: 0xffffffff, opacity: 0.5 };
+    // Two flashing components on the same frame, drawn twice, inside a fade the tint must not undo.
+    const flashing = [0, 1].map(() => new SpriteComponent({ sprite, size: { x: 64, y: 64 } }));
+    for (const f of flashing) f.tint = { color: 0xffffffff, opacity: 0.5 };
     const out = recorder();
-    tinted.render(out.ctx);
-    tinted.render(out.ctx);
+    out.ctx.globalAlpha = 0.8;
+    for (let i = 0; i < 2; i++) for (const f of flashing) f.render(out.ctx);
+    expect(out.calls).toEqual(Array(4).fill(['drawImage(32,0,32,32,0,0,64,64)', 'drawImage(0,0,32,32,0,0,64,64)']).flat());
+    expect(out.alphas).toEqual(Array(4).fill([0.8, 0.4]).flat());
+    expect(out.ctx.globalAlpha).toBe(0.8);
+    // The tint's shape is the frame's own pixels filled with the colour, made once for all of them.
     expect(canvases).toHaveLength(1);
-    expect(scratch.calls).toContain('fillRect(0,0,32,32) source-atop rgba(255,255,255,1)');
-    expect(scratch.ctx.globalAlpha).toBe(0.5);
-    expect(out.calls).toEqual(['drawImage(0,0,32,32,0,0,64,64)', 'drawImage(0,0,32,32,0,0,64,64)']);
+    expect(scratch.calls.filter((c) => c.startsWith('drawImage'))).toEqual(['drawImage(32,0,32,32,0,0,32,32)']);
+    expect(scratch.calls).toContain('fillRect(0,0,32,32) source-in rgba(255,255,255,1)');
+
+    // Another colour is another shape; a tint at no opacity draws nothing over the sprite.
+    flashing[0].tint = { color: 0xff1a1020, opacity: 0.45 };
+    flashing[1].tint = { color: 0xffffffff, opacity: 0 };
+    const again = recorder();
+    for (const f of flashing) f.render(again.ctx);
+    expect(canvases).toHaveLength(2);
+    expect(scratch.calls).toContain('fillRect(0,0,32,32) source-in rgba(26,16,32,1)');
+    expect(again.calls).toEqual(['drawImage(32,0,32,32,0,0,64,64)', 'drawImage(0,0,32,32,0,0,64,64)', 'drawImage(32,0,32,32,0,0,64,64)']);
   });
 });

@@ -1,10 +1,10 @@
 import type { RenderContext } from './component';
 import type { Game } from './game';
 import type { ImageLike } from './image_cache';
-import { createCanvas, colorToCss, type Canvas2D } from './canvas';
+import { colorToCss, drawOnce, type DrawnPicture } from './canvas';
 import { PositionComponent, type PositionOptions } from './position_component';
 
-/** A colour laid over a component's visible pixels (source-atop) at an opacity. It stays until replaced. */
+/** A colour laid over a component's visible pixels at an opacity. It stays until replaced. */
 export interface Tint {
   color: number;
   opacity: number;
@@ -28,30 +28,45 @@ export class Sprite {
     return { x: this.srcWidth, y: this.srcHeight };
   }
 
-  render(ctx: RenderContext, w: number, h: number, tint: Tint | null, scratch?: { c: Canvas2D | null }): void {
+  render(ctx: RenderContext, w: number, h: number, tint: Tint | null): void {
     if (w === 0 || h === 0) return;
-    if (tint && tint.opacity > 0 && scratch) {
-      const sw = Math.ceil(this.srcWidth);
-      const sh = Math.ceil(this.srcHeight);
-      let c = scratch.c;
-      if (!c || c.canvas.width !== sw || c.canvas.height !== sh) c = scratch.c = createCanvas(sw, sh);
-      if (c) {
-        const x = c.ctx;
-        x.globalCompositeOperation = 'source-over';
-        x.globalAlpha = 1;
-        x.imageSmoothingEnabled = false;
-        x.clearRect(0, 0, sw, sh);
-        x.drawImage(this.image, this.srcX, this.srcY, this.srcWidth, this.srcHeight, 0, 0, this.srcWidth, this.srcHeight);
-        x.globalCompositeOperation = 'source-atop';
-        x.globalAlpha = Math.min(1, tint.opacity);
-        x.fillStyle = colorToCss(tint.color | 0xff000000);
-        x.fillRect(0, 0, sw, sh);
-        ctx.drawImage(c.canvas, 0, 0, this.srcWidth, this.srcHeight, 0, 0, w, h);
-        return;
-      }
-    }
     ctx.drawImage(this.image, this.srcX, this.srcY, this.srcWidth, this.srcHeight, 0, 0, w, h);
+    if (!tint || !(tint.opacity > 0)) return;
+    const shape = silhouetteOf(this, tint.color);
+    if (!shape) return;
+    const alpha = ctx.globalAlpha;
+    ctx.globalAlpha = alpha * Math.min(1, tint.opacity);
+    ctx.drawImage(shape, 0, 0, this.srcWidth, this.srcHeight, 0, 0, w, h);
+    ctx.globalAlpha = alpha;
   }
+}
+
+/**
+ * A sprite's visible pixels in one colour, with the sprite's own alpha: the tint drawn over the sprite at the
+ * tint's opacity. Made once per source rectangle and colour and shared by every component showing that frame: a
+ * tint painted afresh on a canvas of its own per component made the browser finish that canvas on each draw,
+ * which a crowd of flashing enemies paid every frame.
+ */
+const silhouettes = new WeakMap<ImageLike, Map<string, DrawnPicture | null>>();
+
+function silhouetteOf(s: Sprite, color: number): DrawnPicture | null {
+  let byKey = silhouettes.get(s.image);
+  if (!byKey) silhouettes.set(s.image, (byKey = new Map()));
+  const key = `${s.srcX},${s.srcY},${s.srcWidth},${s.srcHeight},${color}`;
+  let shape = byKey.get(key);
+  if (shape === undefined) {
+    shape = drawOnce(Math.ceil(s.srcWidth), Math.ceil(s.srcHeight), (x) => {
+      x.imageSmoothingEnabled = false;
+      x.drawImage(s.image, s.srcX, s.srcY, s.srcWidth, s.srcHeight, 0, 0, s.srcWidth, s.srcHeight);
+      x.globalCompositeOperation = 'source-in';
+      x.fillStyle = colorToCss(color | 0xff000000);
+      x.fillRect(0, 0, s.srcWidth, s.srcHeight);
+      x.globalCompositeOperation = 'source-over';
+      x.imageSmoothingEnabled = true;
+    });
+    byKey.set(key, shape);
+  }
+  return shape;
 }
 
 export interface SpriteFrame {
@@ -159,7 +174,6 @@ export class SpriteAnimationTicker {
 export class SpriteComponent<G extends Game = Game> extends PositionComponent<G> implements Tintable {
   sprite: Sprite | null;
   tint: Tint | null = null;
-  private scratch = { c: null as Canvas2D | null };
 
   constructor(opts: PositionOptions & { sprite?: Sprite | null } = {}) {
     super(opts);
@@ -168,7 +182,7 @@ export class SpriteComponent<G extends Game = Game> extends PositionComponent<G>
   }
 
   override render(ctx: RenderContext): void {
-    this.sprite?.render(ctx, this.size.x, this.size.y, this.tint, this.scratch);
+    this.sprite?.render(ctx, this.size.x, this.size.y, this.tint);
   }
 }
 
@@ -180,7 +194,6 @@ export class SpriteAnimationComponent<G extends Game = Game> extends PositionCom
   playing = true;
   tint: Tint | null = null;
   onComplete: (() => void) | null = null;
-  private scratch = { c: null as Canvas2D | null };
 
   constructor(opts: PositionOptions & { animation?: SpriteAnimation | null; removeOnFinish?: boolean; playing?: boolean } = {}) {
     super(opts);
@@ -210,7 +223,7 @@ export class SpriteAnimationComponent<G extends Game = Game> extends PositionCom
 
   override render(ctx: RenderContext): void {
     if (this.ticker && this.ticker.done && this.removeOnFinish) return;
-    this.ticker?.currentFrame?.sprite.render(ctx, this.size.x, this.size.y, this.tint, this.scratch);
+    this.ticker?.currentFrame?.sprite.render(ctx, this.size.x, this.size.y, this.tint);
   }
 }
 
@@ -228,7 +241,6 @@ export class SpriteAnimationGroupComponent<K, G extends Game = Game> extends Pos
    */
   private currentTicker: SpriteAnimationTicker | undefined = undefined;
   tint: Tint | null = null;
-  private scratch = { c: null as Canvas2D | null };
 
   get current(): K | undefined {
     return this._current;
@@ -261,6 +273,6 @@ export class SpriteAnimationGroupComponent<K, G extends Game = Game> extends Pos
 
   override render(ctx: RenderContext): void {
     const frame = this.currentTicker?.currentFrame;
-    frame?.sprite.render(ctx, this.size.x, this.size.y, this.tint, this.scratch);
+    frame?.sprite.render(ctx, this.size.x, this.size.y, this.tint);
   }
 }
