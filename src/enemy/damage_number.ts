@@ -34,6 +34,8 @@ export class DamageNumber extends PositionComponent {
   private startY: number;
   private readonly shadow: TextComponent;
   private readonly figure: TextComponent;
+  /** The pixel ratio the halo was laid out for: the texts are laid out again only when it changes. */
+  private haloRatio = 0;
 
   constructor(damage: number, enemyCentre: { x: number; y: number }, now: number = clock.now()) {
     super({ position: { x: enemyCentre.x + START_OFFSET.x, y: enemyCentre.y + START_OFFSET.y }, priority: PRIORITY });
@@ -78,11 +80,13 @@ export class DamageNumber extends PositionComponent {
     const alpha = ctx.globalAlpha;
     ctx.globalAlpha = alpha * (1 - p);
     const ratio = (this.findGame() as { pixelRatio?: number } | null)?.pixelRatio ?? 1;
-    ctx.shadowColor = HALO_COLOR;
-    ctx.shadowBlur = HALO_BLUR * ratio;
+    if (ratio !== this.haloRatio) {
+      this.haloRatio = ratio;
+      const halo = { color: HALO_COLOR, blur: HALO_BLUR * ratio };
+      this.shadow.style = { ...this.shadow.style, halo };
+      this.figure.style = { ...this.figure.style, halo };
+    }
     super.renderTree(draw);
-    ctx.shadowBlur = 0;
-    ctx.shadowColor = 'rgba(0, 0, 0, 0)';
     ctx.globalAlpha = alpha;
   }
 }

@@ -10,9 +10,15 @@ class FakeContext {
   fillStyle = '';
   textBaseline = '';
   textAlign = '';
+  shadowBlur = 0;
+  shadowColor = '';
   scaleFactor = 1;
   texts: { text: string; font: string; fill: string }[] = [];
+  /** Where each text was written in its bitmap, and the shadow it was written with. */
+  writes: { x: number; blur: number; color: string }[] = [];
   images: unknown[] = [];
+  /** The left edge of each image drawn. */
+  drawnAt: number[] = [];
   getTransform() {
     return { a: this.scaleFactor, b: 0 };
   }
@@ -23,11 +29,13 @@ class FakeContext {
     const px = Number(/(\d+(?:\.\d+)?)px/.exec(this.font)?.[1] ?? 10);
     return { width: t.length * px * 0.5 };
   }
-  fillText(text: string) {
+  fillText(text: string, x: number) {
     this.texts.push({ text, font: this.font, fill: this.fillStyle });
+    this.writes.push({ x, blur: this.shadowBlur, color: this.shadowBlur ? this.shadowColor : '' });
   }
-  drawImage(img: unknown) {
+  drawImage(img: unknown, x: number) {
     this.images.push(img);
+    this.drawnAt.push(x);
   }
 }
 
@@ -69,6 +77,7 @@ describe('TextComponent', () => {
     ['the same text set again', (t: TextComponent) => (t.text = 'a'), 0],
     ['a new text', (t: TextComponent) => (t.text = 'b'), 1],
     ['a new style', (t: TextComponent) => (t.style = { ...white, color: 0xff000000 }), 1],
+    ['a halo', (t: TextComponent) => (t.style = { ...white, halo: { color: 'black', blur: 3 } }), 1],
   ])('lays out again only for a real change: %s', (_n, change, extra) => {
     const t = new TextComponent({ text: 'a', style: white });
     const screen = new FakeContext();
@@ -104,6 +113,26 @@ describe('TextComponent', () => {
     const px = Number(/(\d+(?:\.\d+)?)px/.exec(bitmaps[bitmaps.length - 1].ctx.texts.at(-1)!.font)![1]);
     expect(px).toBeCloseTo(20 * 13, 6);
     expect(screen.images.length).toBe(4);
+  });
+
+  it('lays its halo into the bitmap with room around it, and leaves the glyphs where they stood', () => {
+    const halo = { color: 'rgba(40, 0, 0, 0.95)', blur: 4 };
+    const plain = new TextComponent({ text: '-3', style: white });
+    const haloed = new TextComponent({ text: '-3', style: { ...white, halo } });
+    const screen = new FakeContext();
+    screen.scaleFactor = 2;
+    const before = bitmaps.length;
+    plain.render(screen as never);
+    haloed.render(screen as never);
+    const [p, h] = bitmaps.slice(before);
+    // A blur of 4 reaches about 6 pixels out.
+    expect([h.canvas.width - p.canvas.width, h.canvas.height - p.canvas.height]).toEqual([12, 12]);
+    expect(p.ctx.writes).toEqual([{ x: 1, blur: 0, color: '' }]);
+    expect(h.ctx.writes).toEqual([{ x: 7, blur: 4, color: halo.color }]);
+    // The canvas is left without a shadow for whatever is drawn on it next.
+    expect(h.ctx.shadowBlur).toBe(0);
+    // Drawn 6 bitmap pixels (3 units at a scale of 2) further left, so the glyphs land where the plain ones do.
+    expect(screen.drawnAt[1] - screen.drawnAt[0]).toBeCloseTo(-3, 9);
   });
 
   it('writes the text in its colour and the "default" family unless told otherwise', () => {

@@ -10,6 +10,11 @@ export interface TextStyle {
   fontSize: number;
   fontFamily?: string;
   fontWeight?: number;
+  /**
+   * A soft glow around the glyphs (a canvas shadow with no offset), laid into the text's bitmap: a blur drawn
+   * live costs a filter pass of the whole text on every frame. `blur` is in device pixels at the text's own size.
+   */
+  halo?: { color: string; blur: number };
 }
 
 export const DEFAULT_FONT_FAMILY = 'default';
@@ -29,7 +34,8 @@ export function textLayoutEpoch(): number {
 }
 
 function styleKeyOf(style: TextStyle): string {
-  return `${style.color}|${style.fontSize}|${style.fontWeight}|${style.fontFamily}`;
+  const halo = style.halo ? `|${style.halo.color}|${style.halo.blur}` : '';
+  return `${style.color}|${style.fontSize}|${style.fontWeight}|${style.fontFamily}${halo}`;
 }
 
 function fontString(style: TextStyle, px: number): string {
@@ -121,7 +127,7 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
     const { picture } = this.bitmap;
     const w = picture.width / scale;
     const h = picture.height / scale;
-    ctx.drawImage(picture, -1 / scale, (this.size.y - h) / 2, w, h);
+    ctx.drawImage(picture, -(1 + haloPad(this._style)) / scale, (this.size.y - h) / 2, w, h);
   }
 
   private lookUp(scale: number): TextBitmap | null {
@@ -133,19 +139,32 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   }
 
   private layout(scale: number): TextBitmap | null {
-    const pw = Math.ceil(this.size.x * scale) + 2;
-    const ph = Math.ceil(this.size.y * scale) + 2;
+    const pad = haloPad(this._style);
+    const pw = Math.ceil(this.size.x * scale) + 2 + 2 * pad;
+    const ph = Math.ceil(this.size.y * scale) + 2 + 2 * pad;
+    const halo = this._style.halo;
     const picture = drawOnce(pw, ph, (ctx) => {
       ctx.font = fontString(this._style, this._style.fontSize * scale);
       ctx.fillStyle = colorToCss(this._style.color);
       ctx.textBaseline = 'middle';
       ctx.textAlign = 'left';
-      ctx.fillText(this._text, 1, ph / 2);
+      if (halo) {
+        ctx.shadowColor = halo.color;
+        ctx.shadowBlur = halo.blur;
+      }
+      ctx.fillText(this._text, 1 + pad, ph / 2);
+      ctx.shadowBlur = 0;
+      ctx.shadowColor = 'rgba(0, 0, 0, 0)';
     });
     if (!picture) return null;
     textStats.layouts++;
     return { picture };
   }
+}
+
+/** Bitmap pixels kept clear around the glyphs for the halo: a canvas blur reaches about one and a half times its size. */
+function haloPad(style: TextStyle): number {
+  return style.halo ? Math.ceil(style.halo.blur * 1.5) : 0;
 }
 
 /** The drawing scale read from the context itself, for a text drawn outside a tree walk. */
