@@ -24,6 +24,10 @@ export class Sprite {
     readonly srcHeight = image.height,
   ) {}
 
+  private shapeColor = 0;
+  private shapeImage: ImageLike | null = null;
+  private shape: DrawnPicture | null | undefined = undefined;
+
   get srcSize(): { x: number; y: number } {
     return { x: this.srcWidth, y: this.srcHeight };
   }
@@ -32,7 +36,13 @@ export class Sprite {
     if (w === 0 || h === 0) return;
     ctx.drawImage(this.image, this.srcX, this.srcY, this.srcWidth, this.srcHeight, 0, 0, w, h);
     if (!tint || !(tint.opacity > 0)) return;
-    const shape = silhouetteOf(this, tint.color);
+    // The last colour's shape is kept on the sprite: a flash draws it every frame, with no key to build each time.
+    if (this.shapeColor !== tint.color || this.shapeImage !== this.image || this.shape === undefined) {
+      this.shapeColor = tint.color;
+      this.shapeImage = this.image;
+      this.shape = silhouetteOf(this, tint.color);
+    }
+    const shape = this.shape;
     if (!shape) return;
     const alpha = ctx.globalAlpha;
     ctx.globalAlpha = alpha * Math.min(1, tint.opacity);
